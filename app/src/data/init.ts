@@ -1,0 +1,139 @@
+// The init bundle: server settings, championships, teams, calendars, rounds and phases.
+import type { Campeonato, Config, Ctx, Equipe, Rec } from '../shell/context';
+import { isRec, sameId } from '../shell/context';
+import { loadingShow, sair } from '../shell/startup';
+import { ordenarNome } from '../util/sort';
+import { updApp } from '../outreach/rating';
+import { getDados } from './remote';
+import { setEquipesDados } from './lookups';
+import jsonEquipes from './json_equipes.json';
+
+export const json_equipes = jsonEquipes as Equipe[];
+
+export function init(ctx: Ctx): void {
+  loadingShow(ctx, 15);
+  const stored = ctx.cache.getCache('init');
+  if (isRec(stored)) setInit(ctx, stored);
+  if (!Array.isArray(ctx.root.equipes)) {
+    // A first start: the built-in table stands in until the server answers.
+    setEquipes(
+      ctx,
+      json_equipes.map((e) => ({ ...e })),
+    );
+    ctx.root.func.getEquipeByID = {};
+  }
+  getDados(ctx, 'firebase/init', '/futebol/init', (data) => {
+    if (!isRec(data)) {
+      ctx.log('init: not a bundle', typeof data);
+      return;
+    }
+    // Stored as received: applying it enriches the records in place.
+    const received = structuredClone(data);
+    setInit(ctx, data);
+    ctx.cache.setCache('init', received);
+  });
+}
+
+/** Applies a bundle in one step; a part that is missing or of the wrong shape is skipped. */
+export function setInit(ctx: Ctx, bundle: Rec): void {
+  if (isRec(bundle.configuracoes)) setConfiguracoes(ctx, bundle.configuracoes);
+  if (isRec(bundle.campeonatos) || Array.isArray(bundle.campeonatos)) {
+    setCampeonatos(ctx, bundle.campeonatos as Rec);
+  }
+  if (Array.isArray(bundle.equipes)) setEquipes(ctx, bundle.equipes as Equipe[]);
+  else if (isRec(bundle.equipes)) setEquipes(ctx, Object.values(bundle.equipes) as Equipe[]);
+  if (isRec(bundle.datas)) setDatas(ctx, bundle.datas);
+  setRodadas(
+    ctx,
+    isRec(bundle.rodadas) ? bundle.rodadas : undefined,
+    isRec(bundle.rodadas_limite) ? bundle.rodadas_limite : undefined,
+  );
+  if (isRec(bundle.fases)) setFases(ctx, bundle.fases);
+}
+
+export function setConfiguracoes(ctx: Ctx, configuracoes: Rec): void {
+  const { settings } = ctx;
+  if (String(configuracoes.token ?? '') !== settings.token) {
+    // These texts are the same in every language.
+    void ctx.platform.screens.popup({
+      title: 'Atualização disponível',
+      message: 'Atualizar o aplicativo?',
+      buttons: [
+        { text: 'Agora não', role: 'cancel', handler: () => sair(ctx) },
+        { text: 'Atualizar', dark: true, handler: () => updApp(ctx) },
+      ],
+    });
+  }
+  const config: Config = { ...ctx.root.config, ...configuracoes };
+  config.escudo_default =
+    String(config.escudo_default_zentara_version) === String(settings.version);
+  config.device_id = ctx.root.device_id ?? '1';
+  const verao: unknown = config.horario_verao;
+  config.horario_verao = verao === true || verao === '1';
+  ctx.root.config = config;
+  ctx.cache.setCache('configs_user', config);
+}
+
+export function setCampeonatos(ctx: Ctx, campeonatos: Rec): void {
+  const stored = ctx.cache.getCache('campeonatos_selecionados');
+  const ids = Array.isArray(stored) ? stored.filter(isRec).map((c) => String(c.campeonato_id)) : [];
+  const n = ids.length;
+  const idioma = ctx.root.config.idioma ?? '';
+  const rankingTipo = ctx.root.dados.ranking_tipo;
+  const selected: Campeonato[] = [];
+  const all: Campeonato[] = [];
+  for (const [key, value] of Object.entries(campeonatos)) {
+    if (!isRec(value) || Object.keys(value).length === 0) continue;
+    const c = value as Campeonato;
+    const local = c[`def_${idioma}`];
+    if (local !== undefined) c.def = local as string;
+    let sel: boolean;
+    if (n > 0) sel = ids.includes(key);
+    else if (rankingTipo === 'cbr') sel = c.def === 'S';
+    else sel = sameId(c.campeonato_id, rankingTipo);
+    if (sel) selected.push(c);
+    all.push(c);
+  }
+  selected.sort(ordenarNome);
+  all.sort(ordenarNome);
+  ctx.root.campeonatos = selected;
+  ctx.cache.setCache('campeonatos_selecionados', selected);
+  ctx.root.campeonatos_todos = all;
+  ctx.root.campeonatos_filtravel = all;
+  ctx.cache.setCache('campeonatos_todos', all);
+  // The selection changed: the selected-id set is built again on demand.
+  delete ctx.root.func.campeonatos_selecionados;
+}
+
+export function setEquipes(ctx: Ctx, equipes: Equipe[]): void {
+  const list = equipes.filter(isRec) as Equipe[];
+  ctx.root.equipes = list;
+  setEquipesDados(ctx, list);
+  const br = list.filter((e) => e.br === 'S');
+  ctx.root.equipes_br = br;
+  ctx.root.equipes_filtravel = br;
+}
+
+export function setDatas(ctx: Ctx, datas: Rec): void {
+  const geral = datas.geral;
+  ctx.root.data_atual = isRec(geral) && typeof geral.hoje === 'string' ? geral.hoje : undefined;
+  ctx.root.datas = datas;
+}
+
+export function setRodadas(
+  ctx: Ctx,
+  rodadas: Rec | undefined,
+  rodadas_limite: Rec | undefined,
+): void {
+  ctx.root.rodadas = rodadas;
+  ctx.root.rodadas_limite = rodadas_limite;
+}
+
+export function setFases(ctx: Ctx, fases: Rec): void {
+  for (const [sigla, f] of Object.entries(fases)) {
+    if (!isRec(f)) continue;
+    ctx.root.fases[sigla] = f.fases;
+    ctx.root.fase[sigla] = f.atual;
+    ctx.root.titulo[sigla] = f.atual;
+  }
+}

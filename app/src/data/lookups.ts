@@ -1,0 +1,190 @@
+// Lookups over the reference data and the enrichment of every record that arrives.
+import type { Campeonato, Ctx, Equipe, Rec } from '../shell/context';
+import { isRec, sameId } from '../shell/context';
+
+function memo(ctx: Ctx, name: string): Rec {
+  let m = ctx.root.func[name];
+  if (!m) {
+    m = {};
+    ctx.root.func[name] = m;
+  }
+  return m;
+}
+
+function present(x: unknown): boolean {
+  return x !== undefined && x !== null;
+}
+
+export function getEquipeByID(
+  ctx: Ctx,
+  equipe_id: unknown,
+  equipes?: Equipe[],
+): Equipe | undefined {
+  if (!present(equipe_id)) return undefined;
+  const id = String(equipe_id);
+  const m = memo(ctx, 'getEquipeByID');
+  const hit = m[id];
+  if (isRec(hit)) return hit as Equipe;
+  const escudoDefault = ctx.root.config.escudo_default !== false;
+  const list = equipes ?? ctx.root.equipes;
+  if (!Array.isArray(list)) return undefined;
+  for (const e of list) {
+    if (isRec(e) && sameId(e.equipe_id, id)) {
+      if (escudoDefault) e.img = 'img/default.png';
+      m[id] = e;
+      return e;
+    }
+  }
+  return undefined;
+}
+
+function todos(ctx: Ctx): Campeonato[] | undefined {
+  const t = ctx.root.campeonatos_todos;
+  return Array.isArray(t) ? t : undefined;
+}
+
+function nomeIdioma(ctx: Ctx, c: Campeonato): string | undefined {
+  const local = c[`nome_${ctx.root.config.idioma ?? ''}`];
+  if (typeof local === 'string' && local !== '') return local;
+  return typeof c.nome === 'string' ? c.nome : undefined;
+}
+
+export function getCampeonatoById(ctx: Ctx, id: unknown): Campeonato | false {
+  if (!present(id)) return false;
+  const key = String(id);
+  const m = memo(ctx, 'getCampeonatoById');
+  const hit = m[key];
+  if (isRec(hit)) return hit as Campeonato;
+  const found = todos(ctx)?.find((c) => isRec(c) && sameId(c.campeonato_id, key));
+  if (!found) return false;
+  m[key] = found;
+  return found;
+}
+
+export function getNomeCampeonatoBySigla(
+  ctx: Ctx,
+  sigla: string | undefined,
+  equipe?: Equipe,
+): string | undefined {
+  if (sigla === undefined || sigla === null) return undefined;
+  if (sigla === 'equipe') {
+    const e = equipe ?? ctx.root.equipe;
+    if (!e || typeof e.nome !== 'string' || e.nome === '') return ctx.root.text.YOUR_TIME_GAMES;
+    return `${ctx.root.text.GAMES_OF ?? ''} ${e.nome}`;
+  }
+  if (sigla === 'data') return ctx.root.text.GAMES_BY_DATE;
+  const m = memo(ctx, 'getNomeCampeonatoBySigla');
+  if (typeof m[sigla] === 'string') return m[sigla];
+  const found = todos(ctx)?.find((c) => isRec(c) && c.sigla === sigla);
+  if (!found) return undefined;
+  const nome = nomeIdioma(ctx, found);
+  if (nome !== undefined) m[sigla] = nome;
+  return nome;
+}
+
+export function getIdCampeonatoBySigla(ctx: Ctx, sigla: string | undefined): string | false {
+  if (sigla === undefined || sigla === null || sigla === 'equipe' || sigla === 'data') return false;
+  const list = todos(ctx);
+  if (!list) return false;
+  const m = memo(ctx, 'getIdCampeonatoBySigla');
+  if (present(m[sigla])) return String(m[sigla]);
+  const found = list.find((c) => isRec(c) && c.sigla === sigla);
+  if (!found || !present(found.campeonato_id)) return false;
+  m[sigla] = String(found.campeonato_id);
+  return String(found.campeonato_id);
+}
+
+export function getNomeCampeonatoById(ctx: Ctx, id: unknown): string | undefined {
+  if (!present(id)) return undefined;
+  const key = String(id);
+  const m = memo(ctx, 'getNomeCampeonatoById');
+  if (typeof m[key] === 'string') return m[key];
+  const found = todos(ctx)?.find((c) => isRec(c) && sameId(c.campeonato_id, key));
+  if (!found) return undefined;
+  const nome = nomeIdioma(ctx, found);
+  if (nome !== undefined) m[key] = nome;
+  return nome;
+}
+
+export function getIdsCampeonatosSelecionados(ctx: Ctx): string {
+  const stored = ctx.cache.getCache('campeonatos_selecionados');
+  if (!Array.isArray(stored)) return '';
+  return stored
+    .filter((c): c is Rec => isRec(c) && present(c.campeonato_id))
+    .map((c) => String(c.campeonato_id))
+    .join(',');
+}
+
+export function chkCampAttrBySigla(ctx: Ctx, attr: string, sigla: string | undefined): boolean {
+  if (sigla === undefined || sigla === null || sigla === 'equipe' || sigla === 'data') return false;
+  const m = memo(ctx, 'chkCampAttrBySigla');
+  const key = `${sigla}\u0000${attr}`;
+  if (typeof m[key] === 'boolean') return m[key];
+  const id = getIdCampeonatoBySigla(ctx, sigla);
+  let answer = false;
+  if (id !== false) {
+    const c = getCampeonatoById(ctx, id);
+    answer = c !== false && c[attr] === 'S';
+  }
+  m[key] = answer;
+  return answer;
+}
+
+function fillTeam(ctx: Ctx, x: Rec): void {
+  const e = getEquipeByID(ctx, x.equipe_id);
+  if (e) {
+    x.nome = e.nome;
+    x.sigla = e.sigla;
+    x.equipe_img = e.img;
+  }
+}
+
+function fillSides(ctx: Ctx, x: Rec): void {
+  for (const n of [1, 2]) {
+    const e = getEquipeByID(ctx, x[`equipe_id_${n}`]);
+    if (e) {
+      x[`equipe_nome_${n}`] = e.nome;
+      x[`equipe_sigla_${n}`] = e.sigla;
+      x[`equipe_img_${n}`] = e.img;
+    }
+  }
+}
+
+const SUB_LISTS = ['time_1tr', 'time_2tr', 'time_pen', 'confrontos'];
+
+/** Enriches a record, a list or a map in place with team and championship data; returns it. */
+export function setEquipesDados<T>(ctx: Ctx, x: T): T {
+  if (x === undefined || x === null || typeof x !== 'object') return x;
+  const r = x as Rec;
+  if (!Array.isArray(x) && present(r.campeonato_id)) {
+    r.campeonato = getNomeCampeonatoById(ctx, r.campeonato_id);
+  }
+  if (!Array.isArray(x) && present(r.equipe_id)) {
+    fillTeam(ctx, r);
+  } else if (!Array.isArray(x) && present(r.equipe_id_1)) {
+    fillSides(ctx, r);
+  } else {
+    const elements = Array.isArray(x) ? (x as unknown[]) : Object.values(r);
+    for (const el of elements) {
+      if (!isRec(el)) continue;
+      if (present(el.campeonato_id)) el.campeonato = getNomeCampeonatoById(ctx, el.campeonato_id);
+      if (present(el.equipe_id)) fillTeam(ctx, el);
+      else if (present(el.equipe_id_1)) fillSides(ctx, el);
+      for (const d of ['d1', 'd2', 'd3', 'd4', 'd5']) {
+        if (!present(el[d])) continue;
+        const e = getEquipeByID(ctx, el[d]);
+        if (e) {
+          el[`${d}_nome`] = e.nome;
+          el[`${d}_sigla`] = e.sigla;
+          el[`${d}_img`] = e.img;
+        }
+      }
+    }
+  }
+  if (!Array.isArray(x)) {
+    for (const k of SUB_LISTS) {
+      if (present(r[k])) r[k] = setEquipesDados(ctx, r[k]);
+    }
+  }
+  return x;
+}

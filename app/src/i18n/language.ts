@@ -1,0 +1,51 @@
+// The language of the texts: the translation service's catalogues and current language, and the
+// root text map `text` that code reads its messages from.
+import type { Ctx } from '../shell/context';
+import { CATALOGUE_KEYS, catalogues, currentLanguage, fallbackLanguage } from './catalogue';
+
+// Each initLanguage call is numbered per root record, so that an answer overtaken by a later
+// language switch does not overwrite the newer texts.
+const latestLoad = new WeakMap<object, number>();
+
+/** Start-up: register the catalogues and put the settings' language in force. */
+export function setupLanguage(ctx: Ctx): Promise<void> {
+  const i18n = ctx.platform.i18n;
+  const lang = currentLanguage(ctx.root.config.idioma);
+  i18n.register(catalogues);
+  i18n.setFallback(fallbackLanguage(lang));
+  return i18n.setLocale(lang).catch((err: unknown) => {
+    ctx.log('setupLanguage', err);
+  });
+}
+
+/** Fill `text` with every key's text in the current language. Never rejects. */
+export async function initLanguage(ctx: Ctx): Promise<void> {
+  const root = ctx.root;
+  const load = (latestLoad.get(root) ?? 0) + 1;
+  latestLoad.set(root, load);
+  let texts: Record<string, unknown>;
+  try {
+    texts = await ctx.platform.i18n.getMany([...CATALOGUE_KEYS]);
+  } catch (err) {
+    ctx.log('initLanguage', err);
+    return;
+  }
+  if (latestLoad.get(root) !== load || typeof texts !== 'object' || texts === null) return;
+  for (const key of CATALOGUE_KEYS) {
+    const value = texts[key];
+    if (typeof value === 'string') root.text[key] = value;
+  }
+}
+
+/** A language switch: fallback first, then the language, then the texts of `text`. */
+export async function changeLanguage(ctx: Ctx, idioma: string): Promise<void> {
+  const i18n = ctx.platform.i18n;
+  const lang = currentLanguage(idioma);
+  i18n.setFallback(fallbackLanguage(lang));
+  try {
+    await i18n.setLocale(lang);
+  } catch (err) {
+    ctx.log('changeLanguage', err);
+  }
+  await initLanguage(ctx);
+}

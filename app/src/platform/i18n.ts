@@ -1,0 +1,58 @@
+// The translation service on vue-i18n: the instance that screens use through `t`, and the port
+// the core uses to register catalogues, switch language and read texts.
+import { createI18n } from 'vue-i18n';
+import type { MessageFunction } from 'vue-i18n';
+import type { Catalogue, I18nPort } from './types';
+
+type LiteralMessages = Record<string, MessageFunction>;
+
+// vue-i18n compiles string messages, where `{`, `}`, `@`, `|` and `%` carry meaning (and HTML
+// draws a warning). Catalogue texts are plain texts, HOW_IT_WORKS_HTML included, so each one is
+// handed over as a message function that returns it as it stands and is never compiled.
+function literalMessages(catalogue: Catalogue): LiteralMessages {
+  const messages: LiteralMessages = {};
+  for (const [key, text] of Object.entries(catalogue)) {
+    if (typeof text === 'string') messages[key] = () => text;
+  }
+  return messages;
+}
+
+export function createZentaraI18n() {
+  const i18n = createI18n({
+    legacy: false,
+    locale: 'pt',
+    fallbackLocale: 'en',
+    messages: {},
+    // Statistic keys without a text are shown as the key itself, which is intended: no warnings.
+    missingWarn: false,
+    fallbackWarn: false,
+    warnHtmlMessage: false,
+  });
+  const composer = i18n.global;
+
+  const port: I18nPort = {
+    register(catalogues) {
+      for (const [lang, catalogue] of Object.entries(catalogues)) {
+        composer.setLocaleMessage(lang, literalMessages(catalogue));
+      }
+    },
+    setLocale(lang) {
+      composer.locale.value = lang;
+      return Promise.resolve();
+    },
+    setFallback(lang) {
+      composer.fallbackLocale.value = lang;
+    },
+    getMany(keys) {
+      const texts: Record<string, string> = {};
+      for (const key of keys) {
+        // te looks through the fallback chain too; a key without a text gets no entry rather
+        // than its own name.
+        if (composer.te(key)) texts[key] = composer.t(key);
+      }
+      return Promise.resolve(texts);
+    },
+  };
+
+  return { i18n, port };
+}

@@ -1,0 +1,155 @@
+// The ports: one interface per platform facility. The core sees only these; adapters
+// (capacitor.ts, realtime.ts, screens.ts, i18n.ts) and memory.ts implement them.
+
+/** Persistent key-value store of texts, enumerable. Writes may be refused (store full). */
+export interface KeyValuePort {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpReply {
+  status: number;
+  /** The body as text; decoding is the caller's. */
+  body: string;
+}
+
+export interface HttpPort {
+  /** Rejects on network failure or time-out. */
+  get(url: string, query: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply>;
+}
+
+/** HTTP for outside addresses (news feeds), free of the browser's cross-origin rules on devices. */
+export interface NativeHttpPort {
+  getText(url: string): Promise<string>;
+}
+
+export type RealtimeCallback = (value: unknown, lastKey: string | null) => void;
+
+export interface RealtimePort {
+  /** Value now (null when the path holds nothing), then once per change, for the whole run. */
+  subscribe(path: string, cb: RealtimeCallback, onError?: (err: unknown) => void): void;
+}
+
+export interface PushRegistration {
+  value: string;
+}
+
+export interface PushNotificationData {
+  [key: string]: unknown;
+}
+
+export interface PushPort {
+  /** Resolves false where the platform has no push service. */
+  init(options: Record<string, unknown>): Promise<boolean>;
+  onRegistration(cb: (reg: PushRegistration) => void): void;
+  onNotification(cb: (data: PushNotificationData, foreground: boolean) => void): void;
+}
+
+export interface DevicePort {
+  /** The device's unique id, or null without one. */
+  getId(): Promise<string | null>;
+  /** Language tag such as "pt-BR", or null when the device reports none. */
+  getLanguage(): Promise<string | null>;
+  /** Connection type ("wifi", "cellular", "none", ...) or null when the platform gives no network information. */
+  networkType(): string | null;
+  /** Short native message; rejects where the platform has none. */
+  toast(msg: string): Promise<void>;
+  /** Keyboard, status bar and link handling set-up. Failures are the adapter's. */
+  setup(): Promise<void>;
+  hideSplash(): Promise<void>;
+  /** The platform's own exit. */
+  exit(): Promise<void>;
+  onPause(cb: () => void): void;
+  onResume(cb: () => void): void;
+}
+
+export interface DialogButton {
+  text: string;
+  /** "cancel" for the dismissing button. */
+  role?: string;
+  /** Dark (emphasised) button. */
+  dark?: boolean;
+  handler?: () => void;
+}
+
+export interface DialogOptions {
+  title?: string;
+  subTitle?: string;
+  message?: string;
+  buttons: DialogButton[];
+}
+
+export interface NavigateOptions {
+  /** Start a new history (screens opened from the side menu). */
+  root?: boolean;
+}
+
+export type BackButtonHandler = () => void;
+
+export interface ScreensPort {
+  loadingShow(): Promise<void>;
+  /** Resolves once the overlay has gone; harmless without one. */
+  loadingHide(): Promise<void>;
+  /** A plain alert with one OK button; resolves when the user closes it. */
+  alert(opts: { title?: string; message?: string; okText?: string; dark?: boolean }): Promise<void>;
+  /** A dialog with buttons; resolves when it is closed. */
+  popup(opts: DialogOptions): Promise<void>;
+  /** A short centred message where the device has none of its own. */
+  toast(msg: string): Promise<void>;
+  menuOpen(): Promise<void>;
+  menuToggle(): Promise<void>;
+  menuIsOpen(): Promise<boolean>;
+  /** Whether dragging the content opens the side menu. */
+  menuDrag(enabled: boolean): void;
+  popoverClose(): Promise<void>;
+  scrollTop(): void;
+  scrollBottom(): void;
+  navigate(state: string, params?: Record<string, string>, opts?: NavigateOptions): Promise<void>;
+  /** The state on screen (name from the screen map). */
+  currentState(): string | undefined;
+  canGoBack(): boolean;
+  back(): void;
+  /** The screens framework's exit; rejects when it has none. */
+  exit(): Promise<void>;
+  /** Registers the hardware back button handler at a priority. */
+  onBackButton(priority: number, handler: BackButtonHandler): void;
+  /** Called with the new state's name at every change of state. */
+  onStateChange(cb: (state: string) => void): void;
+}
+
+export interface SharePort {
+  share(opts: { title?: string; text?: string; url?: string }): Promise<void>;
+}
+
+export interface BrowserPort {
+  /** In-app browser view. */
+  open(url: string): Promise<void>;
+  /** Hand the address over to the system (store, mail). */
+  openSystem(url: string): Promise<void>;
+}
+
+export type Catalogue = Record<string, string>;
+
+export interface I18nPort {
+  register(catalogues: Record<string, Catalogue>): void;
+  setLocale(lang: string): Promise<void>;
+  setFallback(lang: string): void;
+  /** The texts of many keys at once in the current language. */
+  getMany(keys: string[]): Promise<Record<string, string>>;
+}
+
+export interface Platform {
+  store: KeyValuePort;
+  http: HttpPort;
+  nativeHttp: NativeHttpPort;
+  realtime: RealtimePort;
+  push: PushPort;
+  device: DevicePort;
+  screens: ScreensPort;
+  share: SharePort;
+  browser: BrowserPort;
+  i18n: I18nPort;
+}

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { makeCore } from '../testing';
+import { pictureFallback } from './shell';
+import type { Campeonato } from './context';
+
+async function started() {
+  const t = makeCore();
+  await t.core.start();
+  return t;
+}
+
+describe('header buttons and drag on a change of state', () => {
+  it.each([
+    [
+      'app.jogos',
+      {
+        show_reload: true,
+        show_share: false,
+        show_notificar: false,
+        show_expand: false,
+        show_opcoes: false,
+      },
+      false,
+    ],
+    ['app.jogo-ficha', { show_reload: true, show_share: true, show_notificar: true }, false],
+    ['app.classificacao', { show_expand: true, show_reload: true }, true],
+    ['app.simulador_classificacao', { show_expand: true, show_reload: false }, true],
+    ['app.simulador_jogos', { show_opcoes: true, show_reload: false }, false],
+    ['app.selecionar-campeonatos', { show_opcoes: true, show_reload: false }, true],
+    ['app.ranking-torcedores', { show_reload: false }, true],
+    ['app.estatisticas', { show_reload: true }, false],
+    ['app.noticias', { show_reload: true }, true],
+  ])('%s', async (state, flags, drag) => {
+    const { core, p } = await started();
+    await core.onStateChange(state);
+    expect(core.root.current).toBe(state);
+    expect(core.root.dados).toMatchObject(flags);
+    expect(p.menu.drag).toBe(drag);
+  });
+
+  it('scrolls to the top only while the menu is closed; a pending game loads once', async () => {
+    const { core, p } = await started();
+    p.menu.open = true;
+    await core.onStateChange('app.jogos');
+    expect(p.events.some((e) => e.kind === 'scrollTop')).toBe(false);
+    core.root.dados.load_jogo = '123';
+    await core.onStateChange('app.jogo-ficha');
+    expect(core.root.dados.load_jogo).toBeUndefined();
+  });
+});
+
+describe('swipes', () => {
+  it('left through the game panels, then the head-to-head', async () => {
+    const { core, p } = await started();
+    await p.screens.navigate('app.jogo-ficha', { jogo_id: '1' });
+    core.root.current = 'app.jogo-ficha';
+    const seen: (string | undefined)[] = [];
+    for (let i = 0; i < 4; i++) {
+      core.onSwipeLeft();
+      seen.push(core.root.current);
+    }
+    expect(seen).toEqual([
+      'app.jogo-time',
+      'app.jogo-numeros',
+      'app.jogo-confrontos',
+      'app.jogo-confrontos',
+    ]);
+    core.root.current = 'app.jogo-ficha';
+    core.onSwipeRight();
+    expect(core.root.current).toBe('app.jogo-ficha');
+  });
+
+  it('numbers panel: switches between comparison and statistics when the game has them', async () => {
+    const { core, p } = await started();
+    await p.screens.navigate('app.jogo-numeros', { jogo_id: '1' });
+    core.root.current = 'app.jogo-numeros';
+    core.root.jogo = { numeros: {}, stats: {} };
+    core.root.dados.informacoes = 'estatisticas';
+    core.onSwipeRight();
+    expect(core.root.dados.informacoes).toBe('comparativo');
+    expect(core.root.current).toBe('app.jogo-numeros');
+    core.onSwipeLeft();
+    expect(core.root.dados.informacoes).toBe('estatisticas');
+  });
+
+  it('statistics panels step both ways', async () => {
+    const { core, p } = await started();
+    await p.screens.navigate('app.estatisticas');
+    core.root.current = 'app.estatisticas';
+    core.onSwipeLeft();
+    core.onSwipeLeft();
+    core.onSwipeLeft();
+    expect(core.root.current).toBe('app.estatisticas-defesas');
+    core.onSwipeRight();
+    core.onSwipeRight();
+    expect(core.root.current).toBe('app.estatisticas');
+  });
+});
+
+describe('side menu groups', () => {
+  const serieB: Campeonato = { campeonato_id: '5', sigla: 'serie_b', nome: 'Série B', cla: 'S' };
+  const copa: Campeonato = {
+    campeonato_id: '8',
+    sigla: 'copa',
+    nome: 'Copa',
+    cla: 'S',
+    art: 'S',
+    ass: 'S',
+    est: 'S',
+    feed: '/feeds/copa',
+  };
+
+  it('one selected championship is always unfolded: Série B without feed has games, standings, simulator', async () => {
+    const { core } = await started();
+    core.root.campeonatos = [serieB];
+    core.root.dados.menu = 'noticias';
+    const [g] = core.menuCampeonatos();
+    expect(g?.destacado).toBe(true);
+    expect(g?.entradas.map((e) => e.key)).toEqual(['GAMES', 'CLASSIFICATION', 'SIMULATOR']);
+  });
+
+  it('with two, only the group whose code is in menu', async () => {
+    const { core } = await started();
+    core.root.campeonatos = [copa, serieB];
+    core.root.dados.menu = 'copa';
+    const gs = core.menuCampeonatos();
+    expect(gs.map((g) => g.entradas.length)).toEqual([6, 0]);
+    expect(gs[0]?.entradas.map((e) => e.key)).toEqual([
+      'GAMES',
+      'CLASSIFICATION',
+      'TOP_SCORERS',
+      'ASSISTS',
+      'NEWS',
+      'STATS',
+    ]);
+    core.menuEntrada('grupo', 'serie_b');
+    expect(core.menuCampeonatos().map((g) => g.destacado)).toEqual([false, true]);
+  });
+
+  it('entries open their screens with a new history', async () => {
+    const { core, p } = await started();
+    core.menuEntrada('jogos_por_data');
+    await Promise.resolve();
+    expect(core.root.dados.menu).toBe('jogos_por_data');
+    expect(core.root.campeonato).toBe('data');
+    expect(p.events.find((e) => e.kind === 'navigate')).toMatchObject({
+      state: 'app.jogos',
+      root: true,
+    });
+  });
+});
+
+describe('picture fallback', () => {
+  it.each([
+    ['logo35', 'img/default.png'],
+    ['logo25 x', 'img/default.png'],
+    ['jogador', 'img/jogador.png'],
+    ['avatar', undefined],
+  ])('%s', (cls, want) => {
+    expect(pictureFallback(cls)).toBe(want);
+  });
+});

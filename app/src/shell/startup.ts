@@ -1,0 +1,238 @@
+// Start-up and the small services every screen uses: the loading overlay, the short message,
+// the connection check, the exit and the hardware back button.
+import type { ComplementoEstatisticas, Config, Ctx, Equipe, Rec } from './context';
+import { isRec } from './context';
+import { purgeCache } from '../store/cache';
+import { initLanguage, setupLanguage } from '../i18n/language';
+import { init } from '../data/init';
+import { getJogosHoje } from '../games/addressing';
+import { initNotification } from '../outreach/push';
+import { avaliarPopup } from '../outreach/rating';
+
+export const CONFIG_DEFAULTS: Readonly<Config> = {
+  horario_verao: false,
+  notification: true,
+  notification_cv: true,
+  notification_ca: false,
+  news: true,
+  sound: true,
+  inicio: 'equipe',
+};
+
+/** The app's own priority for the back button: above navigation, below menu and overlays. */
+export const BACK_BUTTON_PRIORITY = 101;
+
+export const COMPLEMENTO_ESTATISTICAS: ComplementoEstatisticas = {
+  complemento: {
+    AVERAGE_GOALS: '/jogo',
+    YELLOW_CARDS: '/jogo',
+    RED_CARDS: '/jogo',
+    FINALIZATIONS: '/jogo',
+    CORNERS: '/jogo',
+    FAULTS: '/jogo',
+    IMPEDIMENTS: '/jogo',
+    DRAWS: '%',
+    WON_HOME_PERCENT: '%',
+    WON_VISITOR_PERCENT: '%',
+    GOALS_1ST_PERCENT: '%',
+    GOALS_2ST_PERCENT: '%',
+  },
+  imagens: {
+    AVERAGE_GOALS: { sprite: 'bg-bola' },
+    YELLOW_CARDS: { sprite: 'bg-cartao-amarelo' },
+    RED_CARDS: { sprite: 'bg-cartao-vermelho' },
+    FINALIZATIONS: { glyph: 'locate-outline' },
+    CORNERS: { glyph: 'flag-outline' },
+    FAULTS: { glyph: 'hand-left-outline' },
+    IMPEDIMENTS: { sprite: 'bg-bola-x' },
+    DRAWS: { glyph: 'square-outline' },
+    WON_HOME_PERCENT: { glyph: 'home-outline' },
+    WON_VISITOR_PERCENT: { glyph: 'airplane-outline' },
+    GOALS_1ST_PERCENT: { sprite: 'bg-bola' },
+    GOALS_2ST_PERCENT: { sprite: 'bg-bola' },
+  },
+};
+
+/** The UTC calendar date of an instant, year-month-day. */
+export function utcDate(now: Date): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** "pt", "en" or "es" from a device language tag; absent when the device reports none. */
+export function idiomaFromDevice(tag: string | null | undefined): string | undefined {
+  if (typeof tag !== 'string' || tag === '') return undefined;
+  const two = tag.slice(0, 2);
+  return two === 'pt' || two === 'en' || two === 'es' ? two : 'en';
+}
+
+function storedRec(ctx: Ctx, key: string): Rec {
+  const v = ctx.cache.getCache(key);
+  return isRec(v) ? v : {};
+}
+
+/** The load strand: settings, language, root records, back button. Runs before anything else. */
+export async function start(ctx: Ctx): Promise<void> {
+  const { root, cache, platform } = ctx;
+  root.hoje = utcDate(new Date());
+
+  const config: Config = { ...storedRec(ctx, 'configs_user') };
+  for (const [k, v] of Object.entries(CONFIG_DEFAULTS)) {
+    if (!(k in config)) config[k] = v;
+  }
+  if (!('idioma' in config)) {
+    const tag = await platform.device.getLanguage().catch(() => null);
+    const idioma = idiomaFromDevice(tag);
+    if (idioma !== undefined) config.idioma = idioma;
+  }
+  root.config = config;
+  cache.setCache('configs_user', config);
+  try {
+    const id = await platform.device.getId();
+    if (typeof id === 'string' && id !== '') root.device_id = id;
+  } catch {
+    // No unique id: the settings carry "1".
+  }
+
+  await setupLanguage(ctx);
+
+  root.db_keys = {};
+  root.db_jogo = {};
+  root.db_jogos = {};
+  root.campeonato = 'equipe';
+  root.text = {};
+  root.func = {};
+  const expandir = cache.getCache('expandir');
+  root.dados = {
+    primeira_vez: !cache.getCacheKeys().includes('primeira_vez'),
+    menu: 'jogos_do_time',
+    ranking_tipo: '4',
+    timezone: '-0300',
+    noticias_lidas: {},
+    expandir: expandir === true,
+  };
+  root.fases = {};
+  root.fase = {};
+  root.titulo = {};
+  root.votos = storedRec(ctx, 'votos');
+  root.notificar = storedRec(ctx, 'notificar');
+  const simulador = storedRec(ctx, 'simulador');
+  if (!isRec(simulador.jogos)) simulador.jogos = {};
+  root.simulador = simulador as Rec & { jogos: Rec };
+  const equipe: Equipe = storedRec(ctx, 'equipe');
+  if (!equipe.equipe_img) equipe.equipe_img = 'img/logo.png';
+  root.equipe = equipe;
+  root.complemento_estatisticas = COMPLEMENTO_ESTATISTICAS;
+  root.loading_count = 1;
+
+  cache.setCache('primeira_vez', false);
+
+  platform.screens.onBackButton(BACK_BUTTON_PRIORITY, () => backButton(ctx));
+  // Going to the background and back changes nothing; live subscriptions stay open.
+  platform.device.onPause(() => ctx.log('pause'));
+  platform.device.onResume(() => ctx.log('resume'));
+}
+
+/** The platform is ready: overlay available, set-up, init bundle, connection check, splash/push timer. */
+export function platformReady(ctx: Ctx): void {
+  if (ctx.root.ready) return;
+  ctx.root.ready = true;
+  ctx.platform.device.setup().catch((err: unknown) => ctx.log('setup', err));
+  init(ctx);
+  checkConnection(ctx, false);
+  setTimeout(() => {
+    ctx.platform.device.hideSplash().catch(() => undefined);
+    initNotification(ctx);
+  }, 2000);
+}
+
+/** The root screen controller came to life on the first screen. */
+export function rootController(ctx: Ctx): void {
+  if (ctx.root.controller_started) return;
+  ctx.root.controller_started = true;
+  void initLanguage(ctx);
+  if (ctx.cache.getCache('aplicativo_avaliado') === undefined && !ctx.root.dados.primeira_vez) {
+    setTimeout(() => avaliarPopup(ctx), 600_000);
+  }
+  const poll = setInterval(() => {
+    if (!ctx.root.ready) return;
+    clearInterval(poll);
+    if (ctx.root.equipe.equipe_id === undefined || ctx.root.equipe.equipe_id === null) {
+      void ctx.platform.screens.navigate('app.selecionar-time');
+    } else {
+      getJogosHoje(ctx, ctx.root.config.inicio);
+    }
+  }, 1000);
+  setTimeout(() => purgeCache(ctx.cache, ctx.root.hoje), 60_000);
+}
+
+export function loadingShow(ctx: Ctx, segundos?: number): void {
+  if (!ctx.root.ready) return;
+  ctx.root.loading_count = 1;
+  void ctx.platform.screens.loadingShow();
+  let s = segundos;
+  if (s === undefined) s = checkConnection(ctx, true) ? 20 : 0;
+  if (ctx.timeout_loading.id !== undefined) clearTimeout(ctx.timeout_loading.id);
+  ctx.timeout_loading.id = setTimeout(() => {
+    ctx.timeout_loading.id = undefined;
+    loadingHide(ctx);
+  }, s * 1000);
+}
+
+export function loadingHide(ctx: Ctx): void {
+  ctx.platform.screens
+    .loadingHide()
+    .then(() => {
+      ctx.root.loading_count = 0;
+    })
+    .catch((err: unknown) => ctx.log('loadingHide', err));
+}
+
+export function toast(ctx: Ctx, msg: string): void {
+  const { device, screens } = ctx.platform;
+  device
+    .toast(msg)
+    .catch(() =>
+      screens.toast(msg).catch(() => screens.alert({ message: msg }).catch(() => undefined)),
+    );
+}
+
+export function checkConnection(ctx: Ctx, hidden: boolean): boolean {
+  let type: string | null;
+  try {
+    type = ctx.platform.device.networkType();
+  } catch {
+    return true;
+  }
+  if (type === null || type === undefined) return true;
+  if (type !== 'none') return true;
+  loadingHide(ctx);
+  if (!hidden) {
+    void ctx.platform.screens
+      .alert({ title: ctx.root.text.NOT_CONNECTED ?? '', okText: 'OK', dark: true })
+      .then(() => {
+        if (ctx.cache.getCache('init') === undefined) sair(ctx);
+      });
+  }
+  return false;
+}
+
+export function sair(ctx: Ctx): void {
+  ctx.platform.screens.exit().catch(() => ctx.platform.device.exit().catch(() => undefined));
+}
+
+export function backButton(ctx: Ctx): void {
+  const { screens } = ctx.platform;
+  if (screens.canGoBack()) {
+    screens.back();
+    return;
+  }
+  if (ctx.backButtonPressedOnceToExit) {
+    sair(ctx);
+    return;
+  }
+  ctx.backButtonPressedOnceToExit = true;
+  toast(ctx, ctx.root.text.TAP_AGAIN_EXIT ?? '');
+  setTimeout(() => {
+    ctx.backButtonPressedOnceToExit = false;
+  }, 2000);
+}
