@@ -10,7 +10,10 @@ const coreImports = {
     { group: ['vue', 'vue-*', '@vue/*'], message: 'The core does not import Vue.' },
     { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'The core does not import Ionic.' },
     { group: ['@capacitor/*'], message: 'Device access goes through app/src/platform.' },
-    { group: ['firebase', 'firebase/*'], message: 'The realtime client lives in app/src/platform.' },
+    {
+      group: ['firebase', 'firebase/*'],
+      message: 'The realtime client lives in app/src/platform.',
+    },
   ],
 };
 const domGlobals = Object.keys(globals.browser)
@@ -18,7 +21,15 @@ const domGlobals = Object.keys(globals.browser)
   .map((name) => ({ name, message: 'The core uses no DOM globals.' }));
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.data/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   ...vue.configs['flat/recommended'],
@@ -44,7 +55,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/platform/**', 'app/src/templates/**', 'app/src/main.ts', 'app/src/**/*.vue', 'e2e/**'],
+    files: [
+      'app/src/platform/**',
+      'app/src/templates/**',
+      'app/src/main.ts',
+      'app/src/**/*.vue',
+      'e2e/**',
+    ],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, JSON_REPLY, makeCore, TEST_SETTINGS } from '../testing';
 import type { Rec } from '../shell/context';
+import type { HttpReply } from '../platform/types';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,7 +46,7 @@ function bundle(over: Rec = {}): Rec {
 
 async function started(
   stored: Rec = {},
-  reply: () => { status: number; body: string } = () => ({ status: 503, body: '' }),
+  reply: () => HttpReply | Promise<HttpReply> = () => ({ status: 503, body: '' }),
 ) {
   const t = makeCore(stored);
   t.p.httpScript.fn = reply;
@@ -66,10 +67,11 @@ describe('init', () => {
     expect(core.getNomeCampeonatoById('4')).toBeUndefined();
   });
 
-  it('applies the live bundle and stores it; the overlay is up for 15 s', async () => {
+  it('applies the live bundle, stores it as received and hides the overlay', async () => {
     const b = bundle();
     const { core, p } = await started({}, () => JSON_REPLY(b));
-    expect(p.overlay.shown).toBe(true);
+    expect(p.overlay.shown).toBe(false);
+    expect(core.root.loading_count).toBe(0);
     expect(core.root.equipes).toHaveLength(3);
     expect(core.cache.getCache('init')).toEqual(JSON.parse(JSON.stringify(b)));
     expect(core.root.data_atual).toBe('2026-12-23');
@@ -82,7 +84,14 @@ describe('init', () => {
       escudo_default: false,
       device_id: 'device-1',
     });
-    await vi.advanceTimersByTimeAsync(15_000);
+  });
+
+  it('a server that never answers: the overlay goes after 15 s', async () => {
+    const { p } = await started({}, () => new Promise(() => undefined));
+    expect(p.overlay.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(p.overlay.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(p.overlay.shown).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 // The init bundle: server settings, championships, teams, calendars, rounds and phases.
 import type { Campeonato, Config, Ctx, Equipe, Rec } from '../shell/context';
 import { isRec, sameId } from '../shell/context';
-import { loadingShow, sair } from '../shell/startup';
+import { loadingHide, loadingShow, sair } from '../shell/startup';
 import { ordenarNome } from '../util/sort';
 import { updApp } from '../outreach/rating';
 import { getDados } from './remote';
@@ -23,6 +23,7 @@ export function init(ctx: Ctx): void {
     ctx.root.func.getEquipeByID = {};
   }
   getDados(ctx, 'firebase/init', '/futebol/init', (data) => {
+    loadingHide(ctx);
     if (!isRec(data)) {
       ctx.log('init: not a bundle', typeof data);
       return;

@@ -157,7 +157,7 @@ export function rootController(ctx: Ctx): void {
     if (!ctx.root.ready) return;
     clearInterval(poll);
     if (ctx.root.equipe.equipe_id === undefined || ctx.root.equipe.equipe_id === null) {
-      void ctx.platform.screens.navigate('app.selecionar-time');
+      void ctx.platform.screens.navigate('app.selecionar-time', undefined, { root: true });
     } else {
       getJogosHoje(ctx, ctx.root.config.inicio);
     }

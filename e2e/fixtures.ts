@@ -1,0 +1,29 @@
+import { test as base, expect } from '@playwright/test';
+import { startService } from './service';
+import type { Service } from './service';
+
+export interface Fixtures {
+  service: Service;
+  scenario: string;
+  /** Console errors and page errors seen during the test. */
+  consoleErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  scenario: ['minimal', { option: true }],
+  service: async ({ scenario }, use) => {
+    const service = await startService({ scenario });
+    await use(service);
+    await service.dispose();
+  },
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await use(errors);
+  },
+});
+
+export { expect };

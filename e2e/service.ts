@@ -1,0 +1,114 @@
+// Starts a data service of its own for one test: a free port, a fresh data folder, a scenario.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+const repo = resolve(import.meta.dirname, '..');
+
+export interface Service {
+  url: string;
+  port: number;
+  adminToken: string;
+  /** Calls an admin route; throws on an error status. */
+  admin(method: string, path: string, body?: unknown): Promise<unknown>;
+  /** Stops the process, keeping the data folder (for a restart on the same port). */
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export async function startService(
+  opts: { scenario?: string; today?: string } = {},
+): Promise<Service> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zentara-e2e-'));
+  const adminToken = randomBytes(12).toString('hex');
+  const url = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | undefined;
+  let output = '';
+
+  async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${url}/admin/${path}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${adminToken}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} /admin/${path}: ${res.status} ${text}`);
+    return text === '' ? undefined : (JSON.parse(text) as unknown);
+  }
+
+  async function launch(): Promise<void> {
+    output = '';
+    child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: repo,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        ADMIN_TOKEN: adminToken,
+        SCENARIO: opts.scenario ?? 'demo',
+        ...(opts.today ? { SEASON_TODAY: opts.today } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`service exited: ${output}`);
+      try {
+        await admin('GET', 'info');
+        return;
+      } catch {
+        if (Date.now() > deadline) throw new Error(`service did not start: ${output}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  }
+
+  async function stop(): Promise<void> {
+    const c = child;
+    child = undefined;
+    if (!c || c.exitCode !== null) return;
+    await new Promise<void>((ok) => {
+      c.once('exit', () => ok());
+      c.kill('SIGTERM');
+      setTimeout(() => c.kill('SIGKILL'), 5000).unref();
+    });
+  }
+
+  await launch();
+  return {
+    url,
+    port,
+    adminToken,
+    admin,
+    stop,
+    restart: launch,
+    async dispose() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,110 @@
+import { test, expect } from '../fixtures';
+import type { Page } from '@playwright/test';
+
+interface Bundle {
+  equipes: { nome: string; br?: string }[];
+  campeonatos: Record<
+    string,
+    { campeonato_id: string; nome: string; sigla: string; regional?: string }
+  >;
+}
+
+async function chooseClub(page: Page, name: string): Promise<void> {
+  await page.getByTestId('time-item').filter({ hasText: name }).first().click();
+  await expect(page).toHaveURL(/\/app\/jogos$/);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByTestId('menu-button').filter({ visible: true }).first().click();
+  await expect(page.getByTestId('side-menu')).toBeInViewport();
+}
+
+test.describe('club selection', () => {
+  test('lists the br clubs in table order; "sao" finds every São; quick typing searches once', async ({
+    page,
+    service,
+  }) => {
+    const bundle = (await service.admin('GET', 'db/futebol/init')) as Bundle;
+    const br = bundle.equipes.filter((e) => e.br === 'S').map((e) => e.nome);
+    await page.goto(service.url);
+    const items = page.getByTestId('time-item');
+    await expect(items).toHaveCount(br.length);
+    expect(await items.allInnerTexts()).toEqual(br);
+
+    const search = page.getByTestId('busca-time').locator('input');
+    await search.pressSequentially('sao', { delay: 50 });
+    await expect(page.getByTestId('mensagem-time')).toHaveText('Procurando...');
+    const withSao = bundle.equipes
+      .map((e) => e.nome)
+      .filter((n) => n.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '').includes('sao'));
+    await expect(items).toHaveCount(withSao.length);
+    expect(await items.allInnerTexts()).toEqual(withSao);
+
+    await search.fill('xyzxyz');
+    await expect(page.getByTestId('mensagem-time')).toHaveText('Time não encontrado.');
+  });
+
+  test('markup in a club name is shown as text', async ({ page, service }) => {
+    await service.admin('POST', 'api-mode', { mode: 'down' });
+    await service.admin('PATCH', 'db/futebol/init/equipes/0', {
+      nome: '<img src=x onerror=alert(1)>Clube',
+      br: 'S',
+    });
+    let dialogs = 0;
+    page.on('dialog', () => dialogs++);
+    await page.goto(service.url);
+    await expect(page.getByText('<img src=x onerror=alert(1)>Clube')).toBeVisible();
+    expect(dialogs).toBe(0);
+  });
+});
+
+test.describe('side menu and championships', () => {
+  test('one selected championship is unfolded; with two only the highlighted one', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(service.url);
+    await chooseClub(page, 'Flamengo');
+    await openMenu(page);
+    await expect(page.getByTestId('menu-serie_a-jogos')).toBeVisible();
+    await expect(page.getByTestId('menu-serie_a-classificacao')).toBeVisible();
+
+    await page.getByTestId('menu-campeonatos').click();
+    await expect(page).toHaveURL(/selecionar-campeonatos$/);
+    await page.getByTestId('campeonato-item').filter({ hasText: 'Série B' }).first().click();
+    await openMenu(page);
+    await expect(page.getByTestId('menu-serie_a-jogos')).toHaveCount(0);
+    await expect(page.getByTestId('menu-serie_b-jogos')).toHaveCount(0);
+    await page.getByTestId('menu-camp-serie_b').click();
+    await expect(page.getByTestId('menu-serie_b-jogos')).toBeVisible();
+    await expect(page.getByTestId('menu-serie_b-simulador')).toBeVisible();
+    await expect(page.getByTestId('menu-serie_a-jogos')).toHaveCount(0);
+  });
+
+  test('regional championships come after the others; the options select the active ones', async ({
+    page,
+    service,
+  }) => {
+    const bundle = (await service.admin('GET', 'db/futebol/init')) as Bundle;
+    const regional = Object.values(bundle.campeonatos).filter((c) => c.regional === 'S');
+    await page.goto(service.url);
+    await chooseClub(page, 'Flamengo');
+    await openMenu(page);
+    await page.getByTestId('menu-campeonatos').click();
+    const items = page.getByTestId('campeonato-item');
+    const names = await items.allInnerTexts();
+    const firstRegional = names.findIndex((n) => regional.some((r) => n.includes(r.nome)));
+    expect(firstRegional).toBeGreaterThan(0);
+    for (const n of names.slice(firstRegional)) {
+      expect(regional.some((r) => n.includes(r.nome))).toBe(true);
+    }
+
+    await page.getByTestId('btn-opcoes').filter({ visible: true }).click();
+    await page.getByTestId('opt-ativos').click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    const checked = await page
+      .locator('[data-testid="campeonato-item"] ion-checkbox.checkbox-checked')
+      .count();
+    expect(checked).toBeGreaterThan(1);
+  });
+});

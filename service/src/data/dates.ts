@@ -1,0 +1,38 @@
+// Calendar dates are texts YYYY-MM-DD; game times are local to UTC−03:00, as the app shows them.
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const WEEKDAYS_PT = ['DOM', 'SEG', 'TER', 'QUA', 'QUI', 'SEX', 'SÁB'];
+
+/** Whether a text is a real calendar date in the form YYYY-MM-DD. */
+export function isDate(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const m = DATE_RE.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === text;
+}
+
+export function utcToday(now = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+function toUtc(date: string): Date {
+  return new Date(`${date}T00:00:00Z`);
+}
+
+export function addDays(date: string, days: number): string {
+  const d = toUtc(date);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** The server's form of a game date: weekday abbreviation, a blank, dd/mm/yyyy. */
+export function dataJogo(date: string): string {
+  const [y, m, d] = date.split('-');
+  return `${WEEKDAYS_PT[toUtc(date).getUTCDay()] ?? ''} ${d}/${m}/${y}`;
+}
+
+/** The kick-off instant of a local UTC−03:00 date and HH:mm time, in ISO 8601 UTC. */
+export function dataIso(date: string, time: string): string {
+  return new Date(`${date}T${time}:00-03:00`).toISOString().replace('.000Z', 'Z');
+}

@@ -1,0 +1,125 @@
+// The season model: championships, clubs and games, from which every answer is produced.
+import type { NamePool, Player } from './people';
+
+export const SCENARIOS = ['demo', 'minimal', 'empty'] as const;
+export type Scenario = (typeof SCENARIOS)[number];
+
+/** A club by name, or by a list of names of which the first in the team table counts. */
+export type ClubRef = string | readonly string[];
+
+export interface RoundsPhase {
+  kind: 'rounds';
+  /** Absent for a championship played in matchdays only (its single phase). */
+  name?: string;
+  /** One list per group; one group is a plain league table. */
+  groups: readonly (readonly ClubRef[])[];
+  legs: 1 | 2;
+  /** Clubs per group that go on to the next phase. */
+  advance?: number;
+}
+
+export interface KnockoutPhase {
+  kind: 'knockout';
+  name: string;
+  legs: 1 | 2;
+  /** Clubs that join at this phase (the first phase's ties are drawn among them). */
+  entrants?: readonly ClubRef[];
+}
+
+export type PhasePlan = RoundsPhase | KnockoutPhase;
+
+/** The championship record as the init bundle carries it (flags are "S" when set). */
+export type ChampRecord = { campeonato_id: string; sigla: string; nome: string } & Record<
+  string,
+  string | string[]
+>;
+
+export interface ChampionshipPlan {
+  record: ChampRecord;
+  phases: readonly PhasePlan[];
+  /** Where the season stands today: the phase and its matchday (or leg); "done" when over. */
+  current: { phase: number; round: number } | 'done';
+  /** Days between matchdays (or legs). */
+  interval: number;
+  /** Day of today's matchday that the championship plays on (0 = today). */
+  offset: number;
+  /** Number of days a matchday's games are spread over. */
+  spread: number;
+  /** Kick-off times (UTC−03:00). */
+  times: readonly string[];
+  players: NamePool;
+  /** Zone colours by table position (index 0 = first place). */
+  zones?: readonly (string | undefined)[];
+  /** false: the record, rounds and phases only, without clubs or games. */
+  games?: boolean;
+}
+
+export interface Club {
+  equipe_id: string;
+  nome: string;
+  sigla: string;
+  br: string;
+  img: string;
+}
+
+export interface GoalEvent {
+  minuto: number;
+  periodo: '1tr' | '2tr';
+  equipe_id: string;
+  jogador: string;
+  assistencia?: string;
+}
+
+export interface Game {
+  jogo_id: number;
+  campeonato_id: string;
+  /** Phase index in the plan. */
+  fase: number;
+  /** Matchday (rounds phases) or leg (knockout phases). */
+  rodada: number;
+  grupo: string;
+  chave?: string;
+  complemento?: string;
+  /** Group index inside a rounds phase. */
+  grupoIndex?: number;
+  equipe_id_1: string;
+  equipe_id_2: string;
+  data: string;
+  hora: string;
+  local_nome: string;
+  gols_1?: number;
+  gols_2?: number;
+  penalti_1?: number;
+  penalti_2?: number;
+  gols: GoalEvent[];
+  /** Vote counts before any device voted: "1", "E", "2". */
+  votos: { '1': number; E: number; '2': number };
+}
+
+export interface Championship {
+  plan: ChampionshipPlan;
+  record: ChampRecord;
+  /** Club ids per phase and group, as resolved. */
+  groups: string[][][];
+  games: Game[];
+  /** Name of the phase played today (absent for a matchdays-only league). */
+  faseAtual?: string;
+  /** Current matchday, when the championship has matchdays. */
+  rodada?: number;
+}
+
+export interface Season {
+  scenario: Scenario;
+  seed: number;
+  today: string;
+  publicUrl: string;
+  appToken: string;
+  /** The clubs the init bundle lists. */
+  clubs: Club[];
+  clubById: Map<string, Club>;
+  championships: Championship[];
+  games: Map<number, Game>;
+  squads: Map<string, Player[]>;
+  /** Which name pool each club's players come from. */
+  pools: Map<string, NamePool>;
+}

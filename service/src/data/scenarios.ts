@@ -1,0 +1,648 @@
+// The named scenarios: which championships exist, who plays them and where each season stands.
+import type { ChampionshipPlan, ChampRecord, ClubRef, PhasePlan, Scenario } from './model';
+
+const SERIE_A = [
+  'Atlético-MG',
+  'Palmeiras',
+  'Coritiba',
+  'Red Bull Bragantino',
+  'Internacional',
+  'Athletico-PR',
+  'Vitória',
+  'Remo',
+  'Fluminense',
+  'Grêmio',
+  'Chapecoense',
+  'Santos',
+  'Corinthians',
+  'Bahia',
+  'São Paulo',
+  'Flamengo',
+  'Mirassol',
+  'Vasco da Gama',
+  'Botafogo',
+  'Cruzeiro',
+];
+
+const SERIE_B = [
+  'Sport',
+  'Juventude',
+  'Fortaleza',
+  'Ceará',
+  'Goiás',
+  'Novorizontino',
+  'CRB',
+  'Criciúma',
+  'Cuiabá',
+  'Vila Nova',
+  'Operário-PR',
+  'Athletic-MG',
+  'Avaí',
+  'Atlético-GO',
+  'América-MG',
+  'Botafogo-SP',
+  'Londrina',
+  'São Bernardo',
+  'Náutico',
+  'Ponte Preta',
+];
+
+const COPA_PRIMEIRA_FASE = [
+  'ABC',
+  'Água Santa',
+  'Altos',
+  'Amazonas',
+  'America-RJ',
+  'América-RN',
+  'Anápolis',
+  'Aparecidense',
+  'ASA',
+  'Brasiliense',
+  'Brusque',
+  'Caxias',
+  'Central',
+  'Confiança',
+  'CSA',
+  'Ferroviária',
+  'Ferroviário',
+  'Figueirense',
+  'Gama',
+  'Guarani',
+  'Ituano',
+  'Joinville',
+  'Manaus',
+  'Maringá',
+  'Paysandu',
+  'Portuguesa',
+  'Sampaio Corrêa',
+  'Santa Cruz',
+  'Tombense',
+  'Volta Redonda',
+  'Ypiranga-RS',
+  'Botafogo-PB',
+];
+
+const LIBERTADORES = [
+  ['Flamengo', 'Estudiantes', 'Universitario', 'Deportivo Táchira'],
+  ['Palmeiras', 'Cerro Porteño', 'Universidad de Chile', 'Bolívar'],
+  ['Botafogo', 'River Plate', 'Barcelona-EQU', 'Carabobo'],
+  ['Fluminense', 'Olimpia', 'Junior Barranquilla', 'Always Ready'],
+  ['Cruzeiro', 'Boca Juniors', 'LDU', 'Sporting Cristal'],
+  ['Bahia', 'Peñarol', 'Atlético Nacional', 'Lanús'],
+  ['Corinthians', 'Racing', 'Universidad Católica', 'Independiente del Valle'],
+  ['Mirassol', 'Nacional-URU', 'Libertad', 'Rosario Central'],
+];
+
+const SUL_AMERICANA = [
+  ['São Paulo', 'Talleres', 'Alianza Lima', 'Monagas'],
+  ['Grêmio', 'Vélez Sarsfield', 'Defensor Sporting', 'Blooming'],
+  ['Vasco da Gama', 'San Lorenzo', 'Millonarios', 'Aucas'],
+  ['Atlético-MG', 'Independiente', 'Colo-Colo', 'Caracas'],
+  ['Red Bull Bragantino', 'Huracán', 'Guaraní-PAR', 'Melgar'],
+  ['Santos', 'Argentinos Juniors', 'América de Cali', 'The Strongest'],
+  ['Internacional', 'Tigre', 'Nacional-PAR', 'Delfín'],
+  ['Vitória', "Newell's Old Boys", 'Palestino', 'Once Caldas'],
+];
+
+const PREMIER_LEAGUE = [
+  'Arsenal',
+  'Aston Villa',
+  'Bournemouth',
+  'Brentford',
+  'Brighton',
+  'Burnley',
+  'Chelsea',
+  'Crystal Palace',
+  'Everton',
+  'Fulham',
+  'Leeds United',
+  'Liverpool',
+  'Manchester City',
+  'Manchester United',
+  'Newcastle',
+  'Nottingham Forest',
+  'Sunderland',
+  'Tottenham',
+  'West Ham',
+  'Wolverhampton',
+];
+
+const LA_LIGA = [
+  'Alavés',
+  'Athletic Bilbao',
+  'Atlético de Madrid',
+  'Barcelona',
+  'Betis',
+  'Celta de Vigo',
+  'Elche',
+  'Espanyol',
+  'Getafe',
+  'Girona',
+  'Levante',
+  'Mallorca',
+  'Osasuna',
+  'Rayo Vallecano',
+  'Real Madrid',
+  'Real Oviedo',
+  'Real Sociedad',
+  'Sevilla',
+  'Valencia',
+  'Villarreal',
+];
+
+const ITALIANO = [
+  'Atalanta',
+  'Bologna',
+  'Cagliari',
+  'Como',
+  'Cremonese',
+  'Fiorentina',
+  'Genoa',
+  'Inter de Milão',
+  'Juventus',
+  'Lazio',
+  'Lecce',
+  'Milan',
+  'Napoli',
+  'Parma',
+  'Pisa',
+  'Roma',
+  'Sassuolo',
+  'Torino',
+  'Udinese',
+  'Verona',
+];
+
+const COPINHA = [
+  'Palmeiras',
+  'Corinthians',
+  'São Paulo',
+  'Santos',
+  'Flamengo',
+  'Fluminense',
+  'Vasco da Gama',
+  'Botafogo',
+  'Grêmio',
+  'Internacional',
+  'Atlético-MG',
+  'Cruzeiro',
+  'Athletico-PR',
+  'Bahia',
+  'Red Bull Bragantino',
+  'Ponte Preta',
+];
+
+const PAULISTA = [
+  'Palmeiras',
+  'Corinthians',
+  'São Paulo',
+  'Santos',
+  'Red Bull Bragantino',
+  'Mirassol',
+  'Novorizontino',
+  'Ponte Preta',
+  'Guarani',
+  'Botafogo-SP',
+  'Portuguesa',
+  'São Bernardo',
+];
+const CARIOCA = [
+  'Flamengo',
+  'Fluminense',
+  'Vasco da Gama',
+  'Botafogo',
+  'Volta Redonda',
+  'Bangu',
+  'Madureira',
+  'Nova Iguaçu',
+  'Boavista-RJ',
+  'Portuguesa-RJ',
+];
+const MINEIRO = [
+  'Atlético-MG',
+  'Cruzeiro',
+  'América-MG',
+  'Athletic-MG',
+  'Tombense',
+  'Pouso Alegre',
+  'Democrata-GV',
+  'Uberlândia',
+];
+const GAUCHO = [
+  'Grêmio',
+  'Internacional',
+  'Juventude',
+  'Caxias',
+  'Ypiranga-RS',
+  'Brasil de Pelotas',
+  'São José-RS',
+  'Avenida',
+  'Novo Hamburgo',
+  'Guarany de Bagé',
+];
+
+const LEAGUE_ZONES = [
+  ...Array<string>(4).fill('green'),
+  'lightblue',
+  'lightblue',
+  ...Array<string>(6).fill('blue'),
+  ...Array<undefined>(4).fill(undefined),
+  ...Array<string>(4).fill('red'),
+];
+const SERIE_B_ZONES = [
+  'green',
+  'green',
+  ...Array<string>(4).fill('blue'),
+  ...Array<undefined>(10).fill(undefined),
+  ...Array<string>(4).fill('red'),
+];
+const EURO_ZONES = [
+  ...Array<string>(4).fill('green'),
+  'lightblue',
+  'blue',
+  ...Array<undefined>(11).fill(undefined),
+  ...Array<string>(3).fill('red'),
+];
+const GROUP_ZONES = ['green', 'green', 'blue'];
+
+const BR_TIMES = ['16:00', '18:30', '19:00', '20:00', '21:30'];
+const CUP_TIMES = ['19:00', '19:30', '21:30'];
+const EURO_TIMES = ['09:30', '11:00', '12:30', '14:00', '16:00'];
+const STATE_TIMES = ['16:00', '18:00', '20:30'];
+
+const S = 'S';
+
+/** A feed on this service; the bundle puts the public base address in front. */
+function feed(sigla: string): string {
+  return `/feeds/campeonatos/${sigla}/feed`;
+}
+
+function league(
+  record: ChampRecord,
+  clubs: readonly ClubRef[],
+  round: number,
+  extra: Partial<ChampionshipPlan> = {},
+): ChampionshipPlan {
+  return {
+    record,
+    phases: [{ kind: 'rounds', groups: [clubs], legs: 2 }],
+    current: { phase: 0, round },
+    interval: 7,
+    offset: 0,
+    spread: 2,
+    times: BR_TIMES,
+    players: 'pt',
+    zones: LEAGUE_ZONES,
+    ...extra,
+  };
+}
+
+function continental(
+  record: ChampRecord,
+  groups: readonly (readonly ClubRef[])[],
+  round: number,
+): ChampionshipPlan {
+  const phases: PhasePlan[] = [
+    { kind: 'rounds', name: 'Fase de grupos', groups, legs: 2, advance: 2 },
+    { kind: 'knockout', name: 'Oitavas de final', legs: 2 },
+    { kind: 'knockout', name: 'Quartas de final', legs: 2 },
+    { kind: 'knockout', name: 'Semifinal', legs: 2 },
+    { kind: 'knockout', name: 'Final', legs: 1 },
+  ];
+  return {
+    record,
+    phases,
+    current: { phase: 0, round },
+    interval: 7,
+    offset: 2,
+    spread: 2,
+    times: CUP_TIMES,
+    players: 'es',
+    zones: GROUP_ZONES,
+  };
+}
+
+function regional(
+  record: ChampRecord,
+  clubs: readonly ClubRef[],
+  current: ChampionshipPlan['current'],
+): ChampionshipPlan {
+  const big = clubs.length >= 12;
+  const phases: PhasePlan[] = [
+    { kind: 'rounds', name: 'Primeira fase', groups: [clubs], legs: 1, advance: big ? 8 : 4 },
+    ...(big ? [{ kind: 'knockout', name: 'Quartas de final', legs: 1 } as const] : []),
+    { kind: 'knockout', name: 'Semifinal', legs: big ? 1 : 2 },
+    { kind: 'knockout', name: 'Final', legs: 2 },
+  ];
+  return {
+    record: { regional: S, cla: S, art: S, ass: S, ...record },
+    phases,
+    current,
+    interval: 7,
+    offset: 5,
+    spread: 2,
+    times: STATE_TIMES,
+    players: 'pt',
+    zones: [...Array<string>(big ? 8 : 4).fill('green'), ...Array<undefined>(big ? 2 : 4)],
+  };
+}
+
+const FLAGS_ALL = { cla: S, art: S, ass: S, est: S };
+
+function serieA(): ChampionshipPlan {
+  return league(
+    {
+      campeonato_id: '4',
+      sigla: 'serie_a',
+      nome: 'Brasileirão Série A',
+      nome_en: 'Brazilian Serie A',
+      nome_es: 'Brasileirão Serie A',
+      ea: S,
+      def: S,
+      ...FLAGS_ALL,
+      sim: S,
+      feed: feed('serie_a'),
+    },
+    SERIE_A,
+    17,
+  );
+}
+
+function serieB(): ChampionshipPlan {
+  return league(
+    {
+      campeonato_id: '5',
+      sigla: 'serie_b',
+      nome: 'Brasileirão Série B',
+      nome_en: 'Brazilian Serie B',
+      nome_es: 'Brasileirão Serie B',
+      ea: S,
+      def: S,
+      ...FLAGS_ALL,
+      sim: S,
+      feed: feed('serie_b'),
+    },
+    SERIE_B,
+    12,
+    { zones: SERIE_B_ZONES },
+  );
+}
+
+function copaDoBrasil(): ChampionshipPlan {
+  return {
+    record: {
+      campeonato_id: '9',
+      sigla: 'copa_do_brasil',
+      nome: 'Copa do Brasil',
+      nome_en: 'Brazilian Cup',
+      nome_es: 'Copa de Brasil',
+      ea: S,
+      def: S,
+      art: S,
+      ass: S,
+      est: S,
+      feed: feed('copa_do_brasil'),
+    },
+    phases: [
+      { kind: 'knockout', name: 'Primeira fase', legs: 1, entrants: COPA_PRIMEIRA_FASE },
+      { kind: 'knockout', name: 'Segunda fase', legs: 1, entrants: SERIE_B.slice(0, 16) },
+      { kind: 'knockout', name: 'Terceira fase', legs: 2, entrants: SERIE_A.slice(0, 16) },
+      { kind: 'knockout', name: 'Oitavas de final', legs: 2 },
+      { kind: 'knockout', name: 'Quartas de final', legs: 2 },
+      { kind: 'knockout', name: 'Semifinal', legs: 2 },
+      { kind: 'knockout', name: 'Final', legs: 1 },
+    ],
+    current: { phase: 3, round: 1 },
+    interval: 7,
+    offset: 4,
+    spread: 1,
+    times: CUP_TIMES,
+    players: 'pt',
+  };
+}
+
+function libertadores(): ChampionshipPlan {
+  return continental(
+    {
+      campeonato_id: '12',
+      sigla: 'libertadores',
+      nome: 'Copa Libertadores',
+      nome_en: 'Copa Libertadores',
+      nome_es: 'Copa Libertadores',
+      ea: S,
+      def: S,
+      def_es: S,
+      ...FLAGS_ALL,
+      feed: feed('libertadores'),
+    },
+    LIBERTADORES,
+    4,
+  );
+}
+
+function sulAmericana(): ChampionshipPlan {
+  return continental(
+    {
+      campeonato_id: '13',
+      sigla: 'sul_americana',
+      nome: 'Copa Sul-Americana',
+      nome_en: 'Copa Sudamericana',
+      nome_es: 'Copa Sudamericana',
+      ea: S,
+      def_es: S,
+      ...FLAGS_ALL,
+    },
+    SUL_AMERICANA,
+    4,
+  );
+}
+
+function paulista(): ChampionshipPlan {
+  return regional(
+    {
+      campeonato_id: '20',
+      sigla: 'paulista',
+      nome: 'Campeonato Paulista',
+      nome_en: 'São Paulo State League',
+      nome_es: 'Campeonato Paulista',
+      ea: S,
+      feed: feed('paulista'),
+    },
+    PAULISTA,
+    { phase: 0, round: 8 },
+  );
+}
+
+function demoPlans(): ChampionshipPlan[] {
+  return [
+    serieA(),
+    serieB(),
+    copaDoBrasil(),
+    libertadores(),
+    sulAmericana(),
+    paulista(),
+    regional(
+      {
+        campeonato_id: '21',
+        sigla: 'carioca',
+        nome: 'Campeonato Carioca',
+        nome_en: 'Rio de Janeiro State League',
+        nome_es: 'Campeonato Carioca',
+        ea: S,
+      },
+      CARIOCA,
+      { phase: 1, round: 1 },
+    ),
+    regional(
+      {
+        campeonato_id: '22',
+        sigla: 'mineiro',
+        nome: 'Campeonato Mineiro',
+        nome_en: 'Minas Gerais State League',
+        nome_es: 'Campeonato Mineiro',
+        ea: '',
+      },
+      MINEIRO,
+      'done',
+    ),
+    regional(
+      {
+        campeonato_id: '23',
+        sigla: 'gaucho',
+        nome: 'Campeonato Gaúcho',
+        nome_en: 'Rio Grande do Sul State League',
+        nome_es: 'Campeonato Gaúcho',
+        ea: S,
+      },
+      GAUCHO,
+      { phase: 2, round: 1 },
+    ),
+    league(
+      {
+        campeonato_id: '30',
+        sigla: 'premier_league',
+        nome: 'Campeonato Inglês',
+        nome_en: 'Premier League',
+        nome_es: 'Premier League',
+        ea: S,
+        def_en: S,
+        ...FLAGS_ALL,
+      },
+      PREMIER_LEAGUE,
+      25,
+      { times: EURO_TIMES, players: 'en', zones: EURO_ZONES },
+    ),
+    league(
+      {
+        campeonato_id: '31',
+        sigla: 'la_liga',
+        nome: 'Campeonato Espanhol',
+        nome_en: 'La Liga',
+        nome_es: 'LaLiga',
+        ea: S,
+        ...FLAGS_ALL,
+      },
+      LA_LIGA,
+      24,
+      { times: EURO_TIMES, players: 'es', zones: EURO_ZONES },
+    ),
+    league(
+      {
+        campeonato_id: '32',
+        sigla: 'italiano',
+        nome: 'Campeonato Italiano',
+        nome_en: 'Serie A (Italy)',
+        nome_es: 'Serie A de Italia',
+        ea: S,
+        ...FLAGS_ALL,
+      },
+      ITALIANO,
+      23,
+      { times: EURO_TIMES, players: 'it', zones: EURO_ZONES },
+    ),
+    {
+      record: {
+        campeonato_id: '40',
+        sigla: 'copinha',
+        nome: 'Copa São Paulo de Futebol Júnior',
+        nome_en: 'São Paulo Youth Cup',
+        nome_es: 'Copa São Paulo Juvenil',
+        ea: S,
+        s20: S,
+        art: S,
+      },
+      phases: [
+        { kind: 'knockout', name: 'Oitavas de final', legs: 1, entrants: COPINHA },
+        { kind: 'knockout', name: 'Quartas de final', legs: 1 },
+        { kind: 'knockout', name: 'Semifinal', legs: 1 },
+        { kind: 'knockout', name: 'Final', legs: 1 },
+      ],
+      current: { phase: 1, round: 1 },
+      interval: 3,
+      offset: 1,
+      spread: 1,
+      times: ['15:00', '17:00', '19:30'],
+      players: 'pt',
+    },
+  ];
+}
+
+export interface ScenarioPlans {
+  plans: ChampionshipPlan[];
+  /** Clubs the bundle lists besides those who play. */
+  extraClubs: readonly ClubRef[];
+  /** The bundle lists every club of the team table. */
+  allClubs: boolean;
+  /** Goals carry scorers (and so scorer and assist lists exist). */
+  scorers: boolean;
+}
+
+export function scenarioPlans(scenario: Scenario): ScenarioPlans {
+  switch (scenario) {
+    case 'empty':
+      return { plans: [], extraClubs: [], allClubs: false, scorers: false };
+    case 'minimal':
+      // Série A plays; the other four are reference records only (no games, no tables).
+      return {
+        plans: [
+          serieA(),
+          { ...serieB(), games: false },
+          { ...copaDoBrasil(), games: false },
+          { ...libertadores(), games: false },
+          { ...paulista(), games: false },
+        ],
+        extraClubs: [
+          ...SERIE_B,
+          'Guarani',
+          'Portuguesa',
+          'Paysandu',
+          'Santa Cruz',
+          'Boca Juniors',
+          'River Plate',
+        ],
+        allClubs: false,
+        scorers: false,
+      };
+    case 'demo':
+      return { plans: demoPlans(), extraClubs: [], allClubs: true, scorers: true };
+  }
+}
+
+/** Every club name the scenarios ask the team table for (test fixtures are built from it). */
+export function scenarioClubNames(): string[] {
+  const names = new Set<string>();
+  const add = (ref: ClubRef): void => {
+    names.add(typeof ref === 'string' ? ref : (ref[0] ?? ''));
+  };
+  for (const s of ['minimal', 'demo'] as const) {
+    const { plans, extraClubs } = scenarioPlans(s);
+    extraClubs.forEach(add);
+    for (const p of plans) {
+      for (const ph of p.phases) {
+        if (ph.kind === 'rounds') ph.groups.flat().forEach(add);
+        else (ph.entrants ?? []).forEach(add);
+      }
+    }
+  }
+  return [...names];
+}

@@ -1,0 +1,387 @@
+// Builds a season from championship plans: fixtures, dates anchored to today, seeded results.
+import { addDays } from './dates';
+import type {
+  Championship,
+  ChampionshipPlan,
+  ChampRecord,
+  Club,
+  ClubRef,
+  Game,
+  GoalEvent,
+  PhasePlan,
+  Scenario,
+  Season,
+} from './model';
+import { makeSquad, pickWeighted } from './people';
+import type { NamePool, Player } from './people';
+import { createRng } from './random';
+import type { Rng } from './random';
+import { scenarioPlans } from './scenarios';
+import { computeTable } from './standings';
+import { TeamIndex } from './teams';
+import type { TeamRow } from './teams';
+import { venueOf } from './venues';
+
+export interface SeasonInput {
+  scenario: Scenario;
+  seed: number;
+  today: string;
+  teams: readonly TeamRow[];
+  /** Prefix of badge and feed addresses; '' makes them relative to the service's origin. */
+  publicUrl: string;
+  /** The app token that the bundle's settings announce. */
+  appToken: string;
+}
+
+const FIRST_GAME_ID = 200001;
+
+/** Matchdays of one leg of a round robin among n clubs. */
+function roundsPerLeg(n: number): number {
+  return n % 2 === 0 ? n - 1 : n;
+}
+
+function phaseSlots(phase: PhasePlan, sizes: number[]): number {
+  if (phase.kind === 'knockout') return phase.legs;
+  return phase.legs * roundsPerLeg(Math.max(0, ...sizes));
+}
+
+/** Circle method: for each matchday, the pairs (home, away); a second leg swaps home and away. */
+export function roundRobin(ids: readonly string[], legs: 1 | 2): [string, string][][] {
+  const list: (string | null)[] = [...ids];
+  if (list.length % 2 === 1) list.push(null);
+  const n = list.length;
+  const rounds: [string, string][][] = [];
+  for (let r = 0; r < n - 1; r++) {
+    const pairs: [string, string][] = [];
+    for (let i = 0; i < n / 2; i++) {
+      const a = list[i] ?? null;
+      const b = list[n - 1 - i] ?? null;
+      if (a === null || b === null) continue;
+      // Alternate the fixed club's home games, and the others' by round.
+      pairs.push((i === 0 ? r % 2 === 0 : (r + i) % 2 === 0) ? [a, b] : [b, a]);
+    }
+    rounds.push(pairs);
+    list.splice(1, 0, list.pop() ?? null);
+  }
+  if (legs === 2)
+    return [...rounds, ...rounds.map((ps) => ps.map(([a, b]) => [b, a] as [string, string]))];
+  return rounds;
+}
+
+interface Context {
+  seed: number;
+  index: TeamIndex;
+  toClub: (row: TeamRow) => Club;
+  clubById: Map<string, Club>;
+  squads: Map<string, Player[]>;
+  pools: Map<string, NamePool>;
+  nextId: number;
+  today: string;
+  publicUrl: string;
+  scorers: boolean;
+}
+
+function resolve(ctx: Context, ref: ClubRef, sigla: string): string {
+  let row: TeamRow;
+  try {
+    row = ctx.index.find(ref);
+  } catch (e) {
+    throw new Error(`Championship ${sigla}: ${(e as Error).message}`, { cause: e });
+  }
+  if (!ctx.clubById.has(row.equipe_id)) ctx.clubById.set(row.equipe_id, ctx.toClub(row));
+  return row.equipe_id;
+}
+
+function strength(seed: number, id: string): number {
+  return 0.75 + 0.5 * createRng(seed, `strength:${id}`).next();
+}
+
+/** A club's squad, made on first use from the seed and the club id. */
+export function getSquad(
+  s: { seed: number; squads: Map<string, Player[]>; pools: Map<string, NamePool> },
+  id: string,
+): Player[] {
+  let squad = s.squads.get(id);
+  if (!squad) {
+    squad = makeSquad(createRng(s.seed, `squad:${id}`), s.pools.get(id) ?? 'pt');
+    s.squads.set(id, squad);
+  }
+  return squad;
+}
+
+function playGoals(ctx: Context, rng: Rng, clubId: string, goals: number): GoalEvent[] {
+  const squad = getSquad(ctx, clubId);
+  const events: GoalEvent[] = [];
+  for (let i = 0; i < goals; i++) {
+    const minuto = rng.int(1, 90);
+    const scorer = pickWeighted(rng, squad);
+    const ev: GoalEvent = {
+      minuto,
+      periodo: minuto <= 45 ? '1tr' : '2tr',
+      equipe_id: clubId,
+      jogador: scorer.jogador,
+    };
+    if (rng.next() < 0.65) ev.assistencia = pickWeighted(rng, squad, scorer).jogador;
+    events.push(ev);
+  }
+  return events;
+}
+
+/** A shoot-out that one side wins: 5-4, 4-3, 4-2, ... */
+function shootOut(rng: Rng, homeWins: boolean): [number, number] {
+  const win = rng.int(3, 5);
+  const lose = rng.int(Math.max(1, win - 3), win - 1);
+  return homeWins ? [win, lose] : [lose, win];
+}
+
+interface Tie {
+  high: string;
+  low: string;
+}
+
+function bracket(ids: readonly string[], sigla: string, phase: string): Tie[] {
+  if (ids.length % 2 === 1 || ids.length === 0) {
+    throw new Error(`Championship ${sigla}: ${ids.length} clubs cannot be paired in ${phase}`);
+  }
+  const ties: Tie[] = [];
+  for (let i = 0; i < ids.length; i += 2)
+    ties.push({ high: ids[i] as string, low: ids[i + 1] as string });
+  return ties;
+}
+
+function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
+  const { sigla } = plan.record;
+  const rng = createRng(ctx.seed, `champ:${sigla}`);
+  // The matchday before today's must end before today, or a played game would fall on it.
+  if (plan.offset < 0 || plan.offset + plan.spread - 1 >= plan.interval) {
+    throw new Error(`Championship ${sigla}: offset and spread must fit inside the interval`);
+  }
+  // Reference-only championships name no clubs: only their phases' sizes count.
+  const groups =
+    plan.games === false
+      ? []
+      : plan.phases.map((phase) =>
+          phase.kind === 'rounds'
+            ? phase.groups.map((g) => g.map((ref) => resolve(ctx, ref, sigla)))
+            : [(phase.entrants ?? []).map((ref) => resolve(ctx, ref, sigla))],
+        );
+  for (const club of groups.flat(2)) if (!ctx.pools.has(club)) ctx.pools.set(club, plan.players);
+
+  const counts = plan.phases.map((phase) =>
+    phaseSlots(phase, phase.kind === 'rounds' ? phase.groups.map((g) => g.length) : []),
+  );
+  const starts = counts.map((_, p) => counts.slice(0, p).reduce((s, n) => s + n, 0));
+  const total = counts.reduce((s, n) => s + n, 0);
+  let current = total;
+  if (plan.current !== 'done') {
+    const { phase, round } = plan.current;
+    const count = counts[phase];
+    if (count === undefined || round < 1 || round > count) {
+      throw new Error(`Championship ${sigla}: no matchday ${round} in phase ${phase}`);
+    }
+    current = (starts[phase] ?? 0) + round - 1;
+  }
+  const complete = (p: number): boolean => (starts[p] ?? 0) + (counts[p] ?? 0) - 1 < current;
+  const slotDate = (slot: number): string =>
+    addDays(ctx.today, (slot - current) * plan.interval + plan.offset);
+
+  const record: ChampRecord = { ...plan.record };
+  const fr = plan.phases.flatMap((ph) => (ph.kind === 'rounds' && ph.name ? [ph.name] : []));
+  if (fr.length > 0) record.fr = fr;
+  if (typeof record.feed === 'string' && record.feed.startsWith('/')) {
+    record.feed = ctx.publicUrl + record.feed;
+  }
+  const champ: Championship = { plan, record, groups, games: [] };
+  const curPhase = plan.current === 'done' ? plan.phases.length - 1 : plan.current.phase;
+  champ.faseAtual = plan.phases[curPhase]?.name;
+  const roundsPhases = plan.phases.flatMap((ph, p) => (ph.kind === 'rounds' ? [p] : []));
+  if (roundsPhases.length > 0) {
+    const cp = plan.phases[curPhase];
+    if (plan.current !== 'done' && cp?.kind === 'rounds') champ.rodada = plan.current.round;
+    else {
+      const last = roundsPhases.filter((p) => p <= curPhase).pop() ?? roundsPhases[0] ?? 0;
+      champ.rodada = counts[last] ?? 1;
+    }
+  }
+  if (plan.games === false) return champ;
+
+  const newGame = (
+    p: number,
+    slot: number,
+    k: number,
+    home: string,
+    away: string,
+    labels: Pick<Game, 'grupo' | 'chave' | 'complemento' | 'grupoIndex' | 'rodada'>,
+  ): Game => {
+    const sh = strength(ctx.seed, home);
+    const sa = strength(ctx.seed, away);
+    const game: Game = {
+      jogo_id: ctx.nextId++,
+      campeonato_id: record.campeonato_id,
+      fase: p,
+      ...labels,
+      equipe_id_1: home,
+      equipe_id_2: away,
+      data: addDays(slotDate(slot), k % Math.max(1, plan.spread)),
+      hora: rng.pick(plan.times),
+      local_nome: venueOf(ctx.clubById.get(home)?.nome ?? ''),
+      gols: [],
+      votos: {
+        '1': Math.round(rng.int(60, 400) * sh),
+        E: rng.int(30, 180),
+        '2': Math.round(rng.int(60, 400) * sa),
+      },
+    };
+    if (slot < current) {
+      const g1 = rng.poisson(1.45 * Math.sqrt(sh / sa));
+      const g2 = rng.poisson(1.05 * Math.sqrt(sa / sh));
+      game.gols_1 = g1;
+      game.gols_2 = g2;
+      if (ctx.scorers)
+        game.gols = [...playGoals(ctx, rng, home, g1), ...playGoals(ctx, rng, away, g2)].sort(
+          (a, b) => a.minuto - b.minuto,
+        );
+    }
+    champ.games.push(game);
+    return game;
+  };
+
+  // What the last completed phase hands on to the next: clubs in seeding order.
+  let qualified: string[] = [];
+  for (let p = 0; p < plan.phases.length; p++) {
+    const phase = plan.phases[p] as PhasePlan;
+    if (p > 0 && !complete(p - 1)) break;
+    const start = starts[p] ?? 0;
+    if (phase.kind === 'rounds') {
+      const phaseGroups = groups[p] ?? [];
+      const schedules = phaseGroups.map((ids) => roundRobin(rng.shuffle(ids), phase.legs));
+      const perGroup: Game[][] = phaseGroups.map(() => []);
+      for (let r = 0; r < (counts[p] ?? 0); r++) {
+        let k = 0;
+        schedules.forEach((rounds, gi) => {
+          for (const [home, away] of rounds[r] ?? []) {
+            const label = `${r + 1}ª Rodada`;
+            const game = newGame(p, start + r, k++, home, away, {
+              grupo: phase.name ?? label,
+              chave: phase.name ? label : undefined,
+              complemento:
+                phase.name && phaseGroups.length > 1
+                  ? `Grupo ${String.fromCharCode(65 + gi)}`
+                  : undefined,
+              grupoIndex: gi,
+              rodada: r + 1,
+            });
+            perGroup[gi]?.push(game);
+          }
+        });
+      }
+      if (complete(p)) {
+        const tables = phaseGroups.map((ids, gi) =>
+          computeTable(ids, perGroup[gi] ?? []).map((l) => l.equipe_id),
+        );
+        const adv = phase.advance ?? 0;
+        if (tables.length === 1) {
+          const top = (tables[0] ?? []).slice(0, adv);
+          qualified = [];
+          for (let i = 0; i < top.length / 2; i++)
+            qualified.push(top[i] as string, top[top.length - 1 - i] as string);
+        } else {
+          // Group winners meet the runners-up of the neighbouring group: A1-B2, B1-A2, C1-D2, ...
+          qualified = [];
+          for (let gi = 0; gi + 1 < tables.length; gi += 2) {
+            const a = tables[gi] ?? [];
+            const b = tables[gi + 1] ?? [];
+            if (adv >= 2)
+              qualified.push(a[0] as string, b[1] as string, b[0] as string, a[1] as string);
+            else qualified.push(a[0] as string, b[0] as string);
+          }
+        }
+      }
+    } else {
+      const entrants = groups[p]?.[0] ?? [];
+      const pool = entrants.length > 0 ? rng.shuffle([...qualified, ...entrants]) : qualified;
+      const ties = bracket(pool, sigla, phase.name);
+      const legsOf: Game[][] = ties.map(() => []);
+      for (let leg = 1; leg <= phase.legs; leg++) {
+        ties.forEach((tie, i) => {
+          // The better seed plays the second leg (or the single game) at home.
+          const [home, away] =
+            phase.legs === 2 && leg === 1 ? [tie.low, tie.high] : [tie.high, tie.low];
+          const game = newGame(p, start + leg - 1, i, home, away, {
+            grupo: phase.name,
+            chave: ties.length > 1 ? `Chave ${i + 1}` : undefined,
+            complemento: phase.legs === 2 ? (leg === 1 ? 'Ida' : 'Volta') : undefined,
+            rodada: leg,
+          });
+          legsOf[i]?.push(game);
+        });
+      }
+      if (complete(p)) {
+        qualified = ties.map((tie, i) => {
+          const legs = legsOf[i] ?? [];
+          let high = 0;
+          let low = 0;
+          for (const g of legs) {
+            const [gh, gl] =
+              g.equipe_id_1 === tie.high ? [g.gols_1, g.gols_2] : [g.gols_2, g.gols_1];
+            high += gh ?? 0;
+            low += gl ?? 0;
+          }
+          if (high !== low) return high > low ? tie.high : tie.low;
+          const last = legs[legs.length - 1] as Game;
+          const highWins = rng.next() < 0.5;
+          const homeIsHigh = last.equipe_id_1 === tie.high;
+          [last.penalti_1, last.penalti_2] = shootOut(rng, highWins === homeIsHigh);
+          return highWins ? tie.high : tie.low;
+        });
+      }
+    }
+  }
+  return champ;
+}
+
+export function buildSeason(input: SeasonInput): Season {
+  const index = new TeamIndex(input.teams);
+  const toClub = (row: TeamRow): Club => ({
+    equipe_id: row.equipe_id,
+    nome: row.nome,
+    sigla: row.sigla,
+    br: row.br,
+    img: `${input.publicUrl}/img/${row.equipe_id}.svg`,
+  });
+  const { plans, extraClubs, allClubs, scorers } = scenarioPlans(input.scenario);
+  const ctx: Context = {
+    publicUrl: input.publicUrl,
+    scorers,
+    seed: input.seed,
+    index,
+    toClub,
+    clubById: new Map(),
+    squads: new Map(),
+    pools: new Map(),
+    nextId: FIRST_GAME_ID,
+    today: input.today,
+  };
+  const championships = plans.map((plan) => buildChampionship(ctx, plan));
+  for (const ref of extraClubs) resolve(ctx, ref, 'extra clubs');
+
+  const clubs = allClubs
+    ? index.rows.map(toClub)
+    : [...ctx.clubById.values()].sort((a, b) => a.nome.localeCompare(b.nome, 'pt'));
+  const clubById = new Map(clubs.map((c) => [c.equipe_id, c]));
+  const games = new Map<number, Game>();
+  for (const c of championships) for (const g of c.games) games.set(g.jogo_id, g);
+  return {
+    scenario: input.scenario,
+    seed: input.seed,
+    today: input.today,
+    publicUrl: input.publicUrl,
+    appToken: input.appToken,
+    clubs,
+    clubById,
+    championships,
+    games,
+    squads: ctx.squads,
+    pools: ctx.pools,
+  };
+}

@@ -1,0 +1,442 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  get,
+  getDatabase,
+  limitToLast,
+  onValue,
+  orderByKey,
+  query,
+  ref,
+  set,
+  update,
+} from 'firebase/database';
+import type { Database } from 'firebase/database';
+import { attachRealtime, outermost } from './server';
+import type { RealtimeOptions, RealtimeServer } from './server';
+import { Tree } from './tree';
+
+interface Running {
+  tree: Tree;
+  http: Server;
+  realtime: RealtimeServer;
+  port: number;
+  logs: string[];
+  stop(): Promise<void>;
+}
+
+const running = new Set<Running>();
+const apps = new Set<FirebaseApp>();
+let appCount = 0;
+
+async function start(tree = new Tree(), port = 0, opts: RealtimeOptions = {}): Promise<Running> {
+  const http = createServer((_req, res) => res.writeHead(404).end());
+  const logs: string[] = [];
+  const realtime = attachRealtime(http, tree, { log: (m) => logs.push(m), ...opts });
+  await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+  const r: Running = {
+    tree,
+    http,
+    realtime,
+    logs,
+    port: (http.address() as AddressInfo).port,
+    stop: async () => {
+      running.delete(r);
+      await realtime.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+  running.add(r);
+  return r;
+}
+
+function client(port: number): Database {
+  const app = initializeApp(
+    { projectId: 'zentara-demo', databaseURL: 'https://zentara-demo.firebaseio.com' },
+    'realtime-test-' + String(++appCount),
+  );
+  apps.add(app);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return db;
+}
+
+/** Every value onValue delivers at a path, in order. */
+function watch(db: Database, path: string) {
+  const values: unknown[] = [];
+  const off = onValue(ref(db, path), (snap) => {
+    values.push(snap.val());
+  });
+  return {
+    values,
+    off,
+    last: () => values[values.length - 1],
+    /** Waits until the latest delivery equals value. */
+    until: (value: unknown) =>
+      vi.waitFor(() => expect(values[values.length - 1]).toEqual(value), {
+        timeout: 8000,
+        interval: 10,
+      }),
+  };
+}
+
+/** A raw WebSocket speaking to the server, with what it receives. */
+async function rawSocket(port: number) {
+  const ws = new WebSocket(`ws://127.0.0.1:${String(port)}/.ws?v=5&ns=zentara-demo`);
+  const frames: string[] = [];
+  let closed = false;
+  ws.on('message', (d: Buffer) => frames.push(d.toString()));
+  ws.on('close', () => {
+    closed = true;
+  });
+  ws.on('error', () => undefined);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return { ws, frames, isClosed: () => closed };
+}
+
+beforeAll(() => {
+  forceWebSockets();
+});
+
+afterEach(async () => {
+  await Promise.all([...apps].map((app) => deleteApp(app)));
+  apps.clear();
+  await Promise.all([...running].map((r) => r.stop()));
+});
+
+describe('realtime protocol with the official client', () => {
+  it('delivers the current value, then null for an empty path', async () => {
+    const tree = new Tree();
+    tree.set('/futebol/init', { versao: 39, equipes: { fla: 'Flamengo' } });
+    const { port } = await start(tree);
+    const db = client(port);
+    const init = watch(db, '/futebol/init');
+    const empty = watch(db, '/futebol/nada');
+    await init.until({ versao: 39, equipes: { fla: 'Flamengo' } });
+    await empty.until(null);
+    // No false null before the value.
+    expect(init.values).toEqual([{ versao: 39, equipes: { fla: 'Flamengo' } }]);
+    expect(empty.values).toEqual([null]);
+  });
+
+  it('follows deep changes, subtree replaces, merges and deletes', async () => {
+    const tree = new Tree();
+    tree.set('/futebol/jogos_full/7', { gols_1: 0, gols_2: 0, status: 'ao vivo' });
+    const { port } = await start(tree);
+    const db = client(port);
+    const game = watch(db, '/futebol/jogos_full/7');
+    await game.until({ gols_1: 0, gols_2: 0, status: 'ao vivo' });
+
+    tree.set('/futebol/jogos_full/7/gols_1', 1);
+    await game.until({ gols_1: 1, gols_2: 0, status: 'ao vivo' });
+
+    tree.set('/futebol/jogos_full', { 7: { gols_1: 2, gols_2: 2 }, 8: { gols_1: 5 } });
+    await game.until({ gols_1: 2, gols_2: 2 });
+
+    tree.set('/futebol', { jogos_full: { 7: { gols_1: 3 } } });
+    await game.until({ gols_1: 3 });
+
+    tree.update('/futebol/jogos_full/7', { gols_2: 1, 'eventos/0': 'gol', gols_1: null });
+    await game.until({ gols_2: 1, eventos: ['gol'] });
+
+    tree.remove('/futebol/jogos_full/7');
+    await game.until(null);
+
+    tree.set('/futebol/jogos_full/7/status', 'encerrado');
+    await game.until({ status: 'encerrado' });
+  });
+
+  it('serves many listens on one socket, and stops after unlisten', async () => {
+    const tree = new Tree();
+    const server = await start(tree);
+    const db = client(server.port);
+    const paths = Array.from({ length: 40 }, (_, i) => `/futebol/jogos/datas/2024-05-${String(i)}`);
+    const watches = paths.map((p) => watch(db, p));
+    await Promise.all(watches.map((w) => w.until(null)));
+    tree.update(
+      '/futebol/jogos/datas',
+      Object.fromEntries(paths.map((p, i) => [p.split('/').pop(), { jogo: i }])),
+    );
+    await Promise.all(watches.map((w, i) => w.until({ jogo: i })));
+    expect(server.realtime.connections()).toBe(1);
+
+    const [first, second] = watches;
+    first?.off();
+    tree.set(paths[0] as string, { jogo: 'depois' });
+    tree.set(paths[1] as string, { jogo: 'depois' });
+    await second?.until({ jogo: 'depois' });
+    expect(first?.values).toEqual([null, { jogo: 0 }]);
+  });
+
+  it('serves many sockets on one path', async () => {
+    const tree = new Tree();
+    const server = await start(tree);
+    const watches = Array.from({ length: 10 }, () => watch(client(server.port), '/futebol/x'));
+    await Promise.all(watches.map((w) => w.until(null)));
+    expect(server.realtime.connections()).toBe(10);
+    tree.set('/futebol/x', 'gol');
+    await Promise.all(watches.map((w) => w.until('gol')));
+  });
+
+  it.each([
+    ['object', { nome: 'Grêmio', pontos: 10, escudo: { url: '/img/1.svg' } }],
+    ['list', [{ id: 1 }, { id: 2 }, 'três']],
+    ['text', '1ª Rodada'],
+    ['number', 42.5],
+    ['zero', 0],
+    ['boolean', true],
+    ['false', false],
+  ])('delivers a %s unchanged, pushed and as the first value', async (_name, value) => {
+    const tree = new Tree();
+    const { port } = await start(tree);
+    const pushed = watch(client(port), '/futebol/v');
+    await pushed.until(null);
+    tree.set('/futebol/v', value);
+    await pushed.until(value);
+    const initial = watch(client(port), '/futebol/v');
+    await initial.until(value);
+    expect(initial.values).toEqual([value]);
+  });
+
+  it('carries values of several megabytes both ways', async () => {
+    const tree = new Tree();
+    const big = Object.fromEntries(
+      Array.from({ length: 60000 }, (_, i) => [
+        'k' + String(i),
+        { nome: 'São Paulo ⚽ 🏆 ' + String(i), gols: i },
+      ]),
+    );
+    tree.set('/futebol/big', big);
+    expect(tree.json('/futebol/big').length).toBeGreaterThan(3_000_000);
+    const { port } = await start(tree);
+    const db = client(port);
+    const w = watch(db, '/futebol/big');
+    await w.until(big);
+
+    // The client splits its own large writes into numbered frames. It cuts them by UTF-16 units,
+    // so a character outside the BMP at a cut arrives broken: its writes use BMP text only.
+    const sent = Object.fromEntries(
+      Array.from({ length: 20000 }, (_, i) => [
+        'k' + String(i),
+        { nome: 'Grêmio ⚽ ' + String(i) },
+      ]),
+    );
+    await set(ref(db, '/futebol/big'), sent);
+    expect(tree.get('/futebol/big')).toEqual(sent);
+  });
+
+  it('answers get, accepts puts and merges, and serves tagged queries', async () => {
+    const tree = new Tree();
+    tree.set('/futebol/ranking', { a: 1, b: 2, c: 3 });
+    const { port } = await start(tree);
+    const db = client(port);
+    expect((await get(ref(db, '/futebol/ranking'))).val()).toEqual({ a: 1, b: 2, c: 3 });
+
+    const lastTwo: unknown[] = [];
+    onValue(query(ref(db, '/futebol/ranking'), orderByKey(), limitToLast(2)), (snap) => {
+      lastTwo.push(snap.val());
+    });
+    await vi.waitFor(() => expect(lastTwo.at(-1)).toEqual({ b: 2, c: 3 }), { timeout: 8000 });
+    tree.set('/futebol/ranking/d', 4);
+    await vi.waitFor(() => expect(lastTwo.at(-1)).toEqual({ c: 3, d: 4 }), { timeout: 8000 });
+
+    await update(ref(db, '/futebol/ranking'), { a: null, 'e/f': 5 });
+    expect(tree.get('/futebol/ranking')).toEqual({ b: 2, c: 3, d: 4, e: { f: 5 } });
+  });
+
+  it('refuses writes when read-only', async () => {
+    const tree = new Tree();
+    tree.set('/futebol/x', 1);
+    const { port } = await start(tree, 0, { readOnly: true });
+    const db = client(port);
+    await expect(set(ref(db, '/futebol/x'), 2)).rejects.toThrow(/permission_denied/i);
+    expect(tree.get('/futebol/x')).toBe(1);
+  });
+
+  it('gets the current value again after the server restarts on the same port', async () => {
+    const tree = new Tree();
+    tree.set('/futebol/init', { versao: 1 });
+    const first = await start(tree);
+    const w = watch(client(first.port), '/futebol/init');
+    await w.until({ versao: 1 });
+    await first.stop();
+
+    const restarted = new Tree();
+    restarted.set('/futebol/init', { versao: 2 });
+    const second = await start(restarted, first.port);
+    // The client retries on its own (first retry within a second, then backing off).
+    await w.until({ versao: 2 });
+    restarted.set('/futebol/init/versao', 3);
+    await w.until({ versao: 3 });
+    expect(second.realtime.connections()).toBe(1);
+  });
+});
+
+describe('realtime protocol on the wire', () => {
+  it('pushes merges, tags pushes of tagged listens and stops after unlisten', async () => {
+    const tree = new Tree();
+    tree.set('/futebol/t', { a: 1 });
+    const server = await start(tree);
+    const raw = await rawSocket(server.port);
+    const request = (r: number, a: string, b: unknown) =>
+      raw.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    request(1, 'q', { p: 'futebol/t', h: '' });
+    request(2, 'q', { p: '/futebol/t', h: '', q: { l: 1, vf: 'r' }, t: 9 });
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(5));
+    expect(raw.frames.slice(1)).toEqual([
+      '{"t":"d","d":{"a":"d","b":{"p":"/futebol/t","d":{"a":1}}}}',
+      '{"t":"d","d":{"r":1,"b":{"s":"ok","d":{}}}}',
+      '{"t":"d","d":{"a":"d","b":{"p":"/futebol/t","d":{"a":1},"t":9}}}',
+      '{"t":"d","d":{"r":2,"b":{"s":"ok","d":{}}}}',
+    ]);
+
+    tree.update('/futebol', { 't/a': 2, 't/b/c': 3, outro: 4 });
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(7));
+    expect(raw.frames.slice(5)).toEqual([
+      '{"t":"d","d":{"a":"m","b":{"p":"/futebol/t","d":{"a":2,"b/c":3}}}}',
+      '{"t":"d","d":{"a":"m","b":{"p":"/futebol/t","d":{"a":2,"b/c":3},"t":9}}}',
+    ]);
+
+    request(3, 'n', { p: '/futebol/t' });
+    request(4, 'n', { p: '/futebol/t', q: { l: 1, vf: 'r' }, t: 9 });
+    request(5, 's', { c: { 'sdk.js.12-0-0': 1 } });
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(8));
+    tree.set('/futebol/t/a', 5);
+    request(6, 'g', { p: '/futebol/t' });
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(9));
+    expect(raw.frames.slice(7)).toEqual([
+      '{"t":"d","d":{"r":5,"b":{"s":"ok","d":{}}}}',
+      '{"t":"d","d":{"r":6,"b":{"s":"ok","d":{"a":5,"b":{"c":3}}}}}',
+    ]);
+  });
+});
+
+describe('realtime protocol with bad input', () => {
+  it('answers what it can, drops what it cannot, and keeps serving others', async () => {
+    const tree = new Tree();
+    const server = await start(tree);
+    const w = watch(client(server.port), '/futebol/x');
+    await w.until(null);
+    const raw = await rawSocket(server.port);
+    await vi.waitFor(() => expect(raw.frames[0]).toMatch(/"t":"h"/));
+
+    const garbage = [
+      'not json',
+      '{"t":"d"',
+      '[]',
+      'null',
+      '"text"',
+      '{"t":"x","d":{}}',
+      '{"t":"d","d":null}',
+      '{"t":"d","d":{"r":"1","a":"q","b":{"p":"/futebol/x"}}}',
+      '{"t":"d","d":{"r":2,"a":"q","b":{"p":5}}}',
+      '{"t":"d","d":{"r":3,"a":"m","b":{"p":"/futebol/x","d":7}}}',
+      '{"t":"d","d":{"r":4,"a":"zzz","b":[1,2]}}',
+      '{"t":"d","d":{"r":5,"a":"n","b":{"p":"/nunca"}}}',
+      '{"t":"d","d":{"r":6,"a":"p","b":{"p":"/futebol/deep","d":{"a":{"b":{"c":{"d":1}}}}}}}',
+      '{"t":"c","d":{"t":"p","d":{}}}',
+      '0',
+      '1',
+    ];
+    for (const frame of garbage) raw.ws.send(frame);
+    // Numbered frames are put back together.
+    const listen = '{"t":"d","d":{"r":7,"a":"q","b":{"p":"/futebol/x","h":""}}}';
+    raw.ws.send('2');
+    raw.ws.send(listen.slice(0, 20));
+    raw.ws.send(listen.slice(20));
+
+    await vi.waitFor(() =>
+      expect(raw.frames).toContain('{"t":"d","d":{"r":7,"b":{"s":"ok","d":{}}}}'),
+    );
+    expect(raw.frames.slice(1)).toEqual([
+      // A request without a usable number is carried out but cannot be answered.
+      '{"t":"d","d":{"a":"d","b":{"p":"/futebol/x","d":null}}}',
+      '{"t":"d","d":{"r":2,"b":{"s":"invalid_args","d":"bad path"}}}',
+      '{"t":"d","d":{"r":3,"b":{"s":"invalid_args","d":"merge needs an object"}}}',
+      '{"t":"d","d":{"r":4,"b":{"s":"ok","d":{}}}}',
+      '{"t":"d","d":{"r":6,"b":{"s":"ok","d":{}}}}',
+      '{"t":"c","d":{"t":"o","d":{}}}',
+      '{"t":"d","d":{"a":"d","b":{"p":"/futebol/x","d":null}}}',
+      '{"t":"d","d":{"r":7,"b":{"s":"ok","d":{}}}}',
+    ]);
+    expect(tree.get('/futebol/deep/a/b/c/d')).toBe(1);
+
+    tree.set('/futebol/x', 'ainda');
+    await w.until('ainda');
+    await vi.waitFor(() =>
+      expect(raw.frames.at(-1)).toBe('{"t":"d","d":{"a":"d","b":{"p":"/futebol/x","d":"ainda"}}}'),
+    );
+    expect(raw.isClosed()).toBe(false);
+  });
+
+  it.each([
+    ['an absurd frame count', (ws: WebSocket) => ws.send('999999')],
+    ['a frame over the frame bound', (ws: WebSocket) => ws.send('x'.repeat(70 * 1024))],
+    [
+      'numbered frames over the message bound',
+      (ws: WebSocket) => {
+        ws.send('20');
+        for (let i = 0; i < 20; i++) ws.send('y'.repeat(60 * 1024));
+      },
+    ],
+  ])('closes only the socket that sends %s', async (_name, abuse) => {
+    const tree = new Tree();
+    const server = await start(tree, 0, { maxFrameBytes: 64 * 1024, maxMessageBytes: 256 * 1024 });
+    const w = watch(client(server.port), '/futebol/x');
+    await w.until(null);
+    const bystander = await rawSocket(server.port);
+    const offender = await rawSocket(server.port);
+    abuse(offender.ws);
+    await vi.waitFor(() => expect(offender.isClosed()).toBe(true), { timeout: 8000 });
+
+    tree.set('/futebol/x', 'segue');
+    await w.until('segue');
+    bystander.ws.send('{"t":"c","d":{"t":"p","d":{}}}');
+    await vi.waitFor(() => expect(bystander.frames.at(-1)).toBe('{"t":"c","d":{"t":"o","d":{}}}'));
+    expect(bystander.isClosed()).toBe(false);
+    expect(server.realtime.connections()).toBe(2);
+  });
+
+  it('leaves other upgrade paths alone and drops their sockets when no one takes them', async () => {
+    const server = await start();
+    const ws = new WebSocket(`ws://127.0.0.1:${String(server.port)}/outro`);
+    await expect(
+      new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      }),
+    ).rejects.toThrow();
+    expect(server.realtime.connections()).toBe(0);
+  });
+});
+
+describe('outermost', () => {
+  it.each([
+    [
+      ['/a/b', '/a', '/a-b', '/a/b/c', 'a-b/c'],
+      ['/a', '/a-b'],
+    ],
+    [['/x', '/'], ['/']],
+    [
+      ['b', '/a//'],
+      ['/a', '/b'],
+    ],
+    [
+      ['/ab', '/a'],
+      ['/a', '/ab'],
+    ],
+  ])('keeps of %j the paths no other one contains', (changed, expected) => {
+    expect(outermost(changed).sort()).toEqual(expected);
+  });
+});

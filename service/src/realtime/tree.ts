@@ -1,0 +1,203 @@
+// The in-memory JSON tree: the whole realtime database (the app's data live under /futebol/).
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+type Node = { [k: string]: Stored };
+type Stored = boolean | number | string | Node;
+
+/** Splits a path into its keys; leading, trailing and doubled slashes do not count. */
+export function splitPath(path: string): string[] {
+  return path.split('/').filter((k) => k !== '');
+}
+
+/** The normalised form of a path: leading slash, no trailing slash; the root is "/". */
+export function normalisePath(path: string): string {
+  return '/' + splitPath(path).join('/');
+}
+
+function isNode(v: Stored | undefined): v is Node {
+  return typeof v === 'object' && v !== null;
+}
+
+function isEmpty(node: Node): boolean {
+  for (const _ in node) return false;
+  return true;
+}
+
+/**
+ * Turns any value into the stored form: arrays become objects keyed "0", "1", ... (as the
+ * realtime client sends them), keys with slashes nest, empty objects, null, undefined and
+ * values that are not JSON (functions, symbols, NaN) are absent.
+ */
+function toStored(value: unknown, depth = 0): Stored | undefined {
+  if (depth > 1000) return undefined;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : undefined;
+    case 'object': {
+      if (value === null) return undefined;
+      // Dates and the like: store what JSON.stringify would.
+      if (typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+        return toStored((value as { toJSON: () => unknown }).toJSON(), depth + 1);
+      }
+      const out: Node = Object.create(null) as Node;
+      let any = false;
+      const entries: [string, unknown][] = Array.isArray(value)
+        ? value.map((v, i) => [String(i), v])
+        : Object.entries(value as Record<string, unknown>);
+      for (const [key, v] of entries) {
+        const child = toStored(v, depth + 1);
+        if (child === undefined || key === '') continue;
+        if (key.includes('/')) {
+          const keys = splitPath(key);
+          if (keys.length === 0) continue;
+          setIn(out, keys, child);
+        } else {
+          out[key] = child;
+        }
+        any = true;
+      }
+      return any && !isEmpty(out) ? out : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** Sets (or with undefined removes) the value at keys below node, pruning emptied parents. */
+function setIn(node: Node, keys: string[], value: Stored | undefined): void {
+  const [head, ...rest] = keys;
+  if (head === undefined) return;
+  if (rest.length === 0) {
+    if (value === undefined) Reflect.deleteProperty(node, head);
+    else node[head] = value;
+    return;
+  }
+  let child = node[head];
+  if (!isNode(child)) {
+    if (value === undefined) return;
+    child = Object.create(null) as Node;
+    node[head] = child;
+  }
+  setIn(child, rest, value);
+  if (value === undefined && isEmpty(child)) Reflect.deleteProperty(node, head);
+}
+
+/**
+ * The client shows an object whose keys are all small integers as a list (when at least half
+ * the slots are filled); reading gives the same form so that the HTTP side and the client agree.
+ */
+function toJson(v: Stored): Json {
+  if (!isNode(v)) return v;
+  const keys = Object.keys(v);
+  let max = -1;
+  let allIndices = keys.length > 0;
+  for (const k of keys) {
+    if (!/^(0|[1-9]\d{0,8})$/.test(k)) {
+      allIndices = false;
+      break;
+    }
+    max = Math.max(max, Number(k));
+  }
+  if (allIndices && max < 2 * keys.length) {
+    const list: Json[] = new Array<Json>(max + 1).fill(null);
+    for (const k of keys) list[Number(k)] = toJson(v[k] as Stored);
+    return list;
+  }
+  const out: { [k: string]: Json } = {};
+  for (const k of keys) {
+    const child = toJson(v[k] as Stored);
+    // A key "__proto__" is data here, not the object's prototype.
+    if (k === '__proto__') {
+      Object.defineProperty(out, k, {
+        value: child,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      out[k] = child;
+    }
+  }
+  return out;
+}
+
+export class Tree {
+  private root: Node = Object.create(null) as Node;
+  private readonly listeners = new Set<(changed: string[]) => void>();
+
+  /** The value at path (null when absent). */
+  get(path: string): Json | null {
+    const node = this.lookup(path);
+    return node === undefined ? null : toJson(node);
+  }
+
+  /** The value at path as JSON text ("null" when absent), in the stored form the wire carries. */
+  json(path: string): string {
+    const node = this.lookup(path);
+    return node === undefined ? 'null' : JSON.stringify(node);
+  }
+
+  /** Replaces the value at path; null, undefined or an empty object removes it. */
+  set(path: string, value: unknown): void {
+    this.write(splitPath(path), toStored(value));
+    this.emit([normalisePath(path)]);
+  }
+
+  /** Merges: each key is a path relative to path; one notification for all of them. */
+  update(path: string, values: Record<string, unknown>): void {
+    const base = splitPath(path);
+    const changed: string[] = [];
+    for (const [key, value] of Object.entries(values)) {
+      const keys = [...base, ...splitPath(key)];
+      this.write(keys, toStored(value));
+      changed.push('/' + keys.join('/'));
+    }
+    if (changed.length > 0) this.emit(changed);
+  }
+
+  remove(path: string): void {
+    this.set(path, null);
+  }
+
+  /** Listens for changes; changed holds the normalised paths written. */
+  onChange(cb: (changed: string[]) => void): () => void {
+    this.listeners.add(cb);
+    return () => {
+      this.listeners.delete(cb);
+    };
+  }
+
+  private lookup(path: string): Stored | undefined {
+    let node: Stored | undefined = this.root;
+    for (const key of splitPath(path)) {
+      if (!isNode(node)) return undefined;
+      node = node[key];
+    }
+    // Only the root can be an empty object: emptied children are pruned on write.
+    if (node === this.root && isEmpty(node)) return undefined;
+    return node;
+  }
+
+  private write(keys: string[], value: Stored | undefined): void {
+    if (keys.length === 0) {
+      // The root is always an object: a text or number there would leave no /futebol/.
+      this.root = isNode(value) ? value : (Object.create(null) as Node);
+      return;
+    }
+    setIn(this.root, keys, value);
+  }
+
+  private emit(changed: string[]): void {
+    for (const cb of [...this.listeners]) {
+      try {
+        cb(changed);
+      } catch {
+        // One listener's fault must not stop the others or the writer.
+      }
+    }
+  }
+}

@@ -1,0 +1,186 @@
+// The app's API server (`server_url`): reference data reads and what devices send.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { confrontos } from '../data/views';
+import type { Scalar, Vote } from '../db';
+import type { ServiceState } from '../state';
+import { BadRequest, allowOrigin, isRecord, parseJsonText, secretIn } from './http';
+
+export const API_BODY_LIMIT = 64 * 1024;
+export const DB_ERROR_TEXT = 'Could not connect to database.';
+
+const ID_RE = /^\d{1,12}$/;
+const DEVICE_RE = /^[\x21-\x7e]{1,200}$/;
+const FIELD_RE = /^[A-Za-z0-9_.-]{1,64}$/;
+const MAX_FIELDS = 100;
+const MAX_TEXT = 4000;
+/** Parts of the sync request that describe the request, not the device. */
+const ENVELOPE = new Set(['token', 'app_id', 'version', 'hoje']);
+/** Names that would reach an object's prototype when assigned. */
+const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    jsonBody?: unknown;
+  }
+}
+
+function queryText(req: FastifyRequest, name: string): string | undefined {
+  const v = (req.query as Record<string, unknown> | undefined)?.[name];
+  const first = Array.isArray(v) ? (v[0] as unknown) : v;
+  return typeof first === 'string' ? first : undefined;
+}
+
+function required(req: FastifyRequest, name: string, re: RegExp): string {
+  const v = queryText(req, name);
+  if (v === undefined || v === '') throw new BadRequest(`Missing query parameter "${name}"`);
+  if (!re.test(v)) throw new BadRequest(`Query parameter "${name}" is not valid`);
+  return v;
+}
+
+/** The sync request's fields, checked: a flat record of short scalars. */
+function deviceFields(body: unknown): { deviceId: string; fields: Record<string, Scalar> } {
+  if (!isRecord(body)) throw new BadRequest('The body must be a JSON object');
+  const entries = Object.entries(body);
+  if (entries.length > MAX_FIELDS) throw new BadRequest(`More than ${MAX_FIELDS} fields`);
+  const fields: Record<string, Scalar> = {};
+  for (const [k, v] of entries) {
+    if (!FIELD_RE.test(k) || UNSAFE.has(k)) {
+      throw new BadRequest(`Field name "${k.slice(0, 64)}" is not valid`);
+    }
+    if (
+      typeof v === 'string'
+        ? v.length > MAX_TEXT
+        : !(v === null || ['number', 'boolean'].includes(typeof v))
+    ) {
+      throw new BadRequest(`Field "${k}" must be a short text, a number, a boolean or null`);
+    }
+    if (typeof v === 'number' && !Number.isFinite(v))
+      throw new BadRequest(`Field "${k}" is not a number`);
+    if (k !== 'token') fields[k] = v as Scalar;
+  }
+  const raw = body.device_id ?? body.uuid;
+  const deviceId = typeof raw === 'number' ? String(raw) : raw;
+  if (typeof deviceId !== 'string' || !DEVICE_RE.test(deviceId)) {
+    throw new BadRequest('The body needs a device id ("device_id" or "uuid")');
+  }
+  return { deviceId, fields };
+}
+
+export function apiRoutes(state: ServiceState) {
+  return async function api(app: FastifyInstance): Promise<void> {
+    // Bodies come as text whatever their declared type (the sync request is JSON text sent as a
+    // form); each route decides how to read it.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: API_BODY_LIMIT },
+      (_req, body, done) => done(null, body),
+    );
+
+    app.addHook('onRequest', async (req, reply) => {
+      allowOrigin(req, reply, state.config.corsOrigins);
+    });
+
+    app.options('/*', async (_req, reply) =>
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send(),
+    );
+
+    app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+      if (req.method === 'OPTIONS') return;
+      let token = queryText(req, 'token');
+      if (token === undefined && typeof req.body === 'string' && req.body !== '') {
+        // The sync request carries its token inside the body.
+        try {
+          req.jsonBody = JSON.parse(req.body) as unknown;
+          if (isRecord(req.jsonBody) && typeof req.jsonBody.token === 'string')
+            token = req.jsonBody.token;
+        } catch {
+          // Left to the route, which answers 400 once the token is known to be good.
+        }
+      }
+      if (token === undefined || token === '') {
+        return reply.code(401).send({ error: 'Missing app token' });
+      }
+      if (!secretIn(token, state.config.appTokens)) {
+        return reply.code(403).send({ error: 'Unknown app token' });
+      }
+      switch (state.mode) {
+        case 'down':
+          return reply.code(503).send({ error: 'Service unavailable' });
+        case 'db-error':
+          return reply.type('text/plain; charset=utf-8').send(DB_ERROR_TEXT);
+        case 'empty':
+          return reply.type('text/plain; charset=utf-8').send('');
+        case 'slow':
+          await state.hold(state.delayMs);
+          return;
+        case 'ok':
+          return;
+      }
+    });
+
+    const data = () => state.data;
+
+    app.get('/firebase/init', async (_req, reply) => {
+      const init = data().init;
+      // An empty scenario has no bundle: an empty body, which the app takes as "cannot serve".
+      if (!init) return reply.type('text/plain; charset=utf-8').send('');
+      return init;
+    });
+    app.get<{ Params: { code: string } }>(
+      '/firebase/classificacao/:code',
+      async (req) => data().classificacao.get(req.params.code) ?? [],
+    );
+    app.get<{ Params: { code: string } }>(
+      '/firebase/artilheiros/:code',
+      async (req) => data().artilheiros.get(req.params.code) ?? [],
+    );
+    app.get<{ Params: { code: string } }>(
+      '/firebase/assistencias/:code',
+      async (req) => data().assistencias.get(req.params.code) ?? [],
+    );
+    app.get<{ Params: { code: string } }>(
+      '/firebase/estatisticas/:code',
+      async (req) => data().estatisticas.get(req.params.code) ?? {},
+    );
+    app.get<{ Params: { id1: string; id2: string } }>(
+      '/firebase/confrontos/:id1/:id2',
+      async (req) => {
+        const { id1, id2 } = req.params;
+        if (!ID_RE.test(id1) || !ID_RE.test(id2)) return [];
+        return confrontos(data().season, id1, id2);
+      },
+    );
+    app.get('/firebase/mercado/s', async () => data().mercado);
+    app.get('/firebase/ranking/s', async () => data().ranking);
+
+    app.get('/jogos/set_notificar', async (req) => {
+      const deviceId = required(req, 'device_id', DEVICE_RE);
+      const jogoId = required(req, 'jogo_id', ID_RE);
+      const notificar = required(req, 'notificar', /^[01]$/);
+      state.store.setNotificar(deviceId, jogoId, notificar === '1');
+      return { jogo_id: jogoId, notificar };
+    });
+
+    app.get('/jogos/set_voto', async (req) => {
+      const deviceId = required(req, 'device_id', DEVICE_RE);
+      const jogoId = required(req, 'jogo_id', ID_RE);
+      const voto = required(req, 'voto', /^(1|E|2)$/) as Vote;
+      // One vote per device and game: a second one changes nothing and gets the shares.
+      state.store.vote(deviceId, jogoId, voto);
+      return state.publishVotes(jogoId);
+    });
+
+    app.post('/usuarios/set', async (req) => {
+      const body = req.jsonBody !== undefined ? req.jsonBody : parseJsonText(req.body);
+      const { deviceId, fields } = deviceFields(body);
+      const stored = state.store.saveDevice(deviceId, fields);
+      return Object.fromEntries(Object.entries(stored).filter(([k]) => !ENVELOPE.has(k)));
+    });
+  };
+}

@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ADMIN, TOKEN, adminHeaders, start } from './helpers';
+import type { Running } from './helpers';
+
+let run: Running | undefined;
+function app() {
+  if (!run) throw new Error('no service running');
+  return run.service.app;
+}
+afterEach(async () => {
+  await run?.stop();
+  run = undefined;
+});
+
+type Method = 'GET' | 'PUT' | 'PATCH' | 'DELETE' | 'POST';
+
+function call(method: Method, url: string, body?: unknown, headers = adminHeaders()) {
+  return app().inject({
+    method,
+    url,
+    headers,
+    payload:
+      body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+describe('admin access', () => {
+  it('does not exist without an admin token', async () => {
+    run = await start();
+    for (const url of ['/admin/info', '/admin/db/futebol', '/admin/reset']) {
+      expect((await call('GET', url)).statusCode, url).toBe(404);
+    }
+    expect((await call('POST', '/admin/reset', { scenario: 'empty' })).statusCode).toBe(404);
+    expect(run.service.tree.get('/futebol/init')).not.toBeNull();
+  });
+
+  it('refuses a wrong or missing bearer, and any client off loopback', async () => {
+    run = await start({ adminToken: ADMIN });
+    const cases: [Record<string, string>, string, number][] = [
+      [{}, '127.0.0.1', 401],
+      [{ authorization: `Bearer ${ADMIN}x` }, '127.0.0.1', 401],
+      [{ authorization: ADMIN }, '127.0.0.1', 401],
+      [{ authorization: `Basic ${ADMIN}` }, '::1', 401],
+      [{ authorization: `Bearer ${ADMIN}` }, '10.0.0.7', 403],
+      [{ authorization: `Bearer ${ADMIN}` }, '::ffff:192.168.1.9', 403],
+      [{ authorization: `Bearer ${ADMIN}` }, '::ffff:127.0.0.1', 200],
+      [{ authorization: `Bearer ${ADMIN}` }, '::1', 200],
+    ];
+    for (const [headers, remoteAddress, status] of cases) {
+      const res = await run.service.app.inject({ url: '/admin/info', headers, remoteAddress });
+      expect(res.statusCode, `${JSON.stringify(headers)} from ${remoteAddress}`).toBe(status);
+      if (status !== 200) expect(res.json()).not.toHaveProperty('app_tokens');
+    }
+    // A refused write changes nothing.
+    await run.service.app.inject({
+      method: 'DELETE',
+      url: '/admin/db/futebol',
+      headers: { authorization: `Bearer ${ADMIN}` },
+      remoteAddress: '10.0.0.7',
+    });
+    expect(run.service.tree.get('/futebol/init')).not.toBeNull();
+  });
+
+  it('tells the tokens, app id, scenario and date', async () => {
+    run = await start({ adminToken: ADMIN, appTokens: [TOKEN, 'other0000000000x'] });
+    expect((await call('GET', '/admin/info')).json()).toEqual({
+      app_tokens: [TOKEN, 'other0000000000x'],
+      app_id: 'zentara.app.br',
+      scenario: 'minimal',
+      today: '2026-06-20',
+    });
+  });
+});
+
+describe('admin db', () => {
+  it('reads, replaces, merges and removes tree values, and subscribers hear of it', async () => {
+    run = await start({ adminToken: ADMIN });
+    const { tree } = run.service;
+    const changes: string[] = [];
+    tree.onChange((c) => changes.push(...c));
+    const path = '/admin/db/futebol/jogos/campeonatos/4/3%C2%AA%20Rodada/999';
+
+    const put = await call('PUT', path, { jogo_id: 999, gols_1: 1 });
+    expect(put.statusCode).toBe(200);
+    expect(tree.get('/futebol/jogos/campeonatos/4/3ª Rodada/999')).toEqual({
+      jogo_id: 999,
+      gols_1: 1,
+    });
+    expect(changes).toContain('/futebol/jogos/campeonatos/4/3ª Rodada/999');
+
+    const patch = await call('PATCH', path, { gols_1: 2, 'stats/0/pp': 55 });
+    expect(patch.json()).toEqual({ jogo_id: 999, gols_1: 2, stats: [{ pp: 55 }] });
+    expect((await call('GET', path)).json()).toEqual(patch.json());
+
+    expect((await call('PUT', `${path}/gols_1`, 3)).json()).toBe(3);
+    expect((await call('DELETE', path)).statusCode).toBe(200);
+    expect(tree.get('/futebol/jogos/campeonatos/4/3ª Rodada/999')).toBeNull();
+    expect((await call('GET', path)).json()).toBeNull();
+    const base = '/futebol/jogos/campeonatos/4/3ª Rodada/999';
+    expect(changes).toEqual([base, `${base}/gols_1`, `${base}/stats/0/pp`, `${base}/gols_1`, base]);
+  });
+
+  it('refuses bad bodies and keys with a message, and keeps the tree as it was', async () => {
+    run = await start({ adminToken: ADMIN });
+    const before = run.service.tree.get('/futebol/init');
+    const cases: [Method, string, unknown][] = [
+      ['PUT', '/admin/db/futebol/init', '{"a":'],
+      ['PUT', '/admin/db/futebol/init', ''],
+      ['PATCH', '/admin/db/futebol/init', [1, 2]],
+      ['PATCH', '/admin/db/futebol/init', 5],
+      ['PATCH', '/admin/db/futebol/init', { 'a.b': 1 }],
+      ['PUT', '/admin/db/futebol/in%23it', 1],
+      ['POST', '/admin/reset', '{'],
+      ['POST', '/admin/reset', { scenario: 'big' }],
+      ['POST', '/admin/reset', { scenario: 'demo', seed: -1 }],
+      ['POST', '/admin/reset', { scenario: 'demo', seed: 1.5 }],
+      ['POST', '/admin/reset', { scenario: 'demo', today: '2026-02-30' }],
+      ['POST', '/admin/reset', { scenario: 'demo', extra: true }],
+      ['POST', '/admin/live', 'nope'],
+    ];
+    for (const [method, url, body] of cases) {
+      const res = await call(method, url, body);
+      expect(res.statusCode, `${method} ${url} ${JSON.stringify(body)}`).toBe(400);
+      expect(res.json().error).toEqual(expect.any(String));
+    }
+    expect(run.service.tree.get('/futebol/init')).toEqual(before);
+  });
+
+  it('takes bodies up to 8 MB and refuses larger ones', async () => {
+    run = await start({ adminToken: ADMIN });
+    const big = 'x'.repeat(2 * 1024 * 1024);
+    expect((await call('PUT', '/admin/db/blob', { big })).statusCode).toBe(200);
+    const huge = 'x'.repeat(9 * 1024 * 1024);
+    expect((await call('PUT', '/admin/db/blob', { huge })).statusCode).toBe(413);
+    expect(run.service.tree.get('/blob')).toEqual({ big });
+  });
+});
+
+describe('admin reset', () => {
+  it('rebuilds the tree and the API from one scenario and forgets what devices sent', async () => {
+    run = await start({ adminToken: ADMIN, scenario: 'demo' });
+    const { app, tree, state } = run.service;
+    await app.inject(`/api/jogos/set_voto?token=${TOKEN}&device_id=d1&jogo_id=200001&voto=1`);
+    expect(state.store.getVote('d1', '200001')).toBe('1');
+
+    const empty = await call('POST', '/admin/reset', { scenario: 'empty' });
+    expect(empty.json()).toMatchObject({ scenario: 'empty', today: '2026-06-20' });
+    expect(tree.get('/futebol')).toBeNull();
+    expect((await app.inject(`/api/firebase/init?token=${TOKEN}`)).body).toBe('');
+    expect(state.store.getVote('d1', '200001')).toBeUndefined();
+
+    await call('POST', '/admin/reset', { scenario: 'minimal', today: '2027-03-01', seed: 7 });
+    const init = (await app.inject(`/api/firebase/init?token=${TOKEN}`)).json();
+    expect(init.datas.geral.hoje).toBe('2027-03-01');
+    expect(tree.get('/futebol/init/datas/geral/hoje')).toBe('2027-03-01');
+    expect((await call('GET', '/admin/info')).json()).toMatchObject({
+      scenario: 'minimal',
+      today: '2027-03-01',
+    });
+    // The same seed and date give the same season; another seed another one.
+    const table = (await app.inject(`/api/firebase/classificacao/serie_a?token=${TOKEN}`)).json();
+    await call('POST', '/admin/reset', { scenario: 'minimal', today: '2027-03-01', seed: 7 });
+    expect((await app.inject(`/api/firebase/classificacao/serie_a?token=${TOKEN}`)).json()).toEqual(
+      table,
+    );
+    await call('POST', '/admin/reset', { scenario: 'minimal', today: '2027-03-01', seed: 8 });
+    expect(
+      (await app.inject(`/api/firebase/classificacao/serie_a?token=${TOKEN}`)).json(),
+    ).not.toEqual(table);
+  });
+
+  it('answers "not yet" for the live season and imports', async () => {
+    run = await start({ adminToken: ADMIN });
+    for (const url of ['/admin/live', '/admin/import']) {
+      const res = await call('POST', url, { action: 'pause' });
+      expect([res.statusCode, res.json()]).toEqual([501, { error: 'not yet' }]);
+    }
+  });
+});
