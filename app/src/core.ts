@@ -50,6 +50,7 @@ const operations = {
   onSwipeRight: shell.onSwipeRight,
   menuCampeonatos: shell.menuCampeonatos,
   menuEntrada: shell.menuEntrada,
+  animationGol: shell.animationGol,
   getDados: remote.getDados,
   getDadosFirebase: remote.getDadosFirebase,
   init: initBundle.init,

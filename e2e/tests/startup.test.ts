@@ -38,7 +38,7 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/app\/jogos$/);
   });
 
-  test('the back button twice within 2 s on a screen without history ends the app', async ({
+  test('the back button on a screen without history shows the exit message', async ({
     page,
     service,
   }) => {

@@ -239,3 +239,14 @@ export function menuEntrada(ctx: Ctx, entrada: string, sigla?: string): void {
       ctx.log('menuEntrada', entrada);
   }
 }
+
+/** The goal overlay over every screen, for 5000 ms. */
+export function animationGol(ctx: Ctx): void {
+  ctx.root.gol = true;
+  if (ctx.root.gol_timer !== undefined)
+    clearTimeout(ctx.root.gol_timer as ReturnType<typeof setTimeout>);
+  ctx.root.gol_timer = setTimeout(() => {
+    ctx.root.gol = false;
+    ctx.root.gol_timer = undefined;
+  }, 5000);
+}
