@@ -139,6 +139,14 @@ export const device: DevicePort = {
   },
   async setup() {
     if (!native) return;
+    // Links that open a new window show in the in-app browser.
+    document.addEventListener('click', (ev) => {
+      const a = (ev.target as Element | null)?.closest?.('a[target="_blank"]');
+      const href = a?.getAttribute('href');
+      if (!href || !/^https?:/i.test(href)) return;
+      ev.preventDefault();
+      Browser.open({ url: href }).catch(ignore);
+    });
     await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(ignore);
     await Keyboard.setScroll({ isDisabled: true }).catch(ignore);
     if (Capacitor.getPlatform() === 'android') {
