@@ -20,6 +20,8 @@ export interface ServiceOptions extends Partial<Config> {
   logger?: boolean;
   /** Where start-up and realtime messages go. */
   log?: (msg: string) => void;
+  /** Worker processes for the realtime connections; default from RT_WORKERS, else none. */
+  realtimeWorkers?: number;
 }
 
 export interface Service {
@@ -32,14 +34,14 @@ export interface Service {
 }
 
 export async function createService(opts: ServiceOptions = {}): Promise<Service> {
-  const { teams: givenTeams, logger, log, ...overrides } = opts;
+  const { teams: givenTeams, logger, log, realtimeWorkers, ...overrides } = opts;
   const config: Config = { ...defaultConfig(), ...overrides };
   const teams = givenTeams ?? readTeamTable(config.teamsFile);
   const tree = new Tree();
   const store = new Store(config.dataDir);
   const state = new ServiceState(config, teams, tree, store);
   try {
-    return await serve(config, state, log, logger);
+    return await serve(config, state, log, logger, realtimeWorkers);
   } catch (e) {
     store.close();
     throw e;
@@ -51,6 +53,7 @@ async function serve(
   state: ServiceState,
   log: ((msg: string) => void) | undefined,
   logger: boolean | undefined,
+  workers: number | undefined,
 ): Promise<Service> {
   const { tree, store } = state;
   state.rebuild({ scenario: config.scenario }, false);
@@ -79,12 +82,13 @@ async function serve(
   }
   await publicRoutes(app, state);
 
-  const realtime = attachRealtime(app.server, tree, { path: '/.ws', readOnly: true, log });
+  const realtime = attachRealtime(app.server, tree, { path: '/.ws', readOnly: true, log, workers });
   app.addHook('preClose', async () => {
     state.releaseHolds();
   });
 
   try {
+    await realtime.ready();
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
     await realtime.close();

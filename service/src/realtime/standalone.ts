@@ -1,7 +1,8 @@
 // The realtime server alone, for measuring it (bench/realtime-fanout.ts forks it).
-// Run: tsx service/src/realtime/standalone.ts [port]. Under a parent with an IPC channel it
-// answers {type:'mem'} with its memory, {type:'set', path, value} by writing the value with
-// the write time in `t` (answering with the time the fan-out took), and {type:'stop'} by exiting.
+// Run: tsx service/src/realtime/standalone.ts [port]; RT_WORKERS sets its worker processes.
+// Under a parent with an IPC channel it answers {type:'mem'} with the memory of every serving
+// process, {type:'set', path, value} by writing the value with the write time in `t` (answering
+// with the time until every process had pushed it), and {type:'stop'} by exiting.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { attachRealtime } from './server';
@@ -10,16 +11,9 @@ import { Tree } from './tree';
 type Command =
   | { type: 'mem' }
   | { type: 'set'; path: string; value: Record<string, unknown> }
+  /** A merge of relative paths, as a live score change is written. */
+  | { type: 'update'; path: string; value: Record<string, unknown> }
   | { type: 'stop' };
-
-const gc = (globalThis as { gc?: () => void }).gc;
-
-function memory() {
-  // Two rounds: the first frees, the second lets weak references and finalisers settle.
-  gc?.();
-  gc?.();
-  return { ...process.memoryUsage(), gcExposed: gc !== undefined };
-}
 
 const tree = new Tree();
 const http = createServer((_req, res) => res.writeHead(404).end());
@@ -29,22 +23,27 @@ const realtime = attachRealtime(http, tree, {
   },
 });
 
-http.listen({ port: Number(process.argv[2] ?? 0), host: '127.0.0.1', backlog: 4096 }, () => {
-  const { port } = http.address() as AddressInfo;
-  if (process.send) process.send({ type: 'ready', port });
-  else process.stdout.write(`realtime listening on ws://127.0.0.1:${String(port)}/.ws\n`);
+async function usage() {
+  return { processes: await realtime.usage(), connections: realtime.connections() };
+}
+
+void realtime.ready().then(() => {
+  http.listen({ port: Number(process.argv[2] ?? 0), host: '127.0.0.1', backlog: 4096 }, () => {
+    const { port } = http.address() as AddressInfo;
+    if (process.send) process.send({ type: 'ready', port });
+    else process.stdout.write(`realtime listening on ws://127.0.0.1:${String(port)}/.ws\n`);
+  });
 });
 
 process.on('message', (cmd: Command) => {
   if (cmd.type === 'mem') {
-    process.send?.({ type: 'mem', mem: memory(), connections: realtime.connections() });
-  } else if (cmd.type === 'set') {
+    void usage().then((u) => process.send?.({ type: 'mem', ...u }));
+  } else if (cmd.type === 'set' || cmd.type === 'update') {
     const t = performance.timeOrigin + performance.now();
-    tree.set(cmd.path, { ...cmd.value, t });
-    // The fan-out runs in the microtask queued by the write, so this one sees it done.
-    queueMicrotask(() => {
-      const sendMs = performance.timeOrigin + performance.now() - t;
-      process.send?.({ type: 'set', t, sendMs });
+    if (cmd.type === 'set') tree.set(cmd.path, { ...cmd.value, t });
+    else tree.update(cmd.path, { ...cmd.value, t });
+    void realtime.flushed().then((at) => {
+      process.send?.({ type: 'set', t, sendMs: at - t });
     });
   } else {
     void realtime.close().then(() => {
@@ -54,8 +53,6 @@ process.on('message', (cmd: Command) => {
   }
 });
 process.on('SIGUSR2', () => {
-  process.stdout.write(
-    JSON.stringify({ mem: memory(), connections: realtime.connections() }) + '\n',
-  );
+  void usage().then((u) => process.stdout.write(JSON.stringify(u) + '\n'));
 });
 process.on('disconnect', () => process.exit(0));

@@ -1,0 +1,110 @@
+// A worker process of the realtime server (started by workers.ts): a replica of the tree, fed by
+// the primary's batches, and the connections the primary hands over.
+import type { Socket } from 'node:net';
+import { createConnections } from './connections';
+import type { Connections, WriteResult } from './connections';
+import { Tree } from './tree';
+import { now, processUsage } from './workers';
+import type { FromWorker, ToWorker } from './workers';
+
+const send = (msg: FromWorker): void => {
+  if (!process.connected) return;
+  try {
+    process.send?.(msg);
+  } catch {
+    // The primary is gone: the disconnect handler ends this process.
+  }
+};
+
+const replica = new Tree();
+let connections: Connections | null = null;
+let writes = 0;
+const waiting = new Map<number, (result: WriteResult) => void>();
+
+// Closed sockets are reported in bunches: the primary balances by them.
+let gone = 0;
+function socketClosed(): void {
+  if (gone++ === 0) {
+    setImmediate(() => {
+      send({ type: 'gone', n: gone });
+      gone = 0;
+    });
+  }
+}
+
+function answer(id: number, result: WriteResult): void {
+  const done = waiting.get(id);
+  waiting.delete(id);
+  done?.(result);
+}
+
+process.on('message', (msg: ToWorker, handle: unknown) => {
+  switch (msg.type) {
+    case 'init':
+      replica.set('/', JSON.parse(msg.snapshot));
+      connections = createConnections(replica, {
+        ...msg.settings,
+        log: (m) => {
+          send({ type: 'log', msg: m });
+        },
+        write: (action, path, data, done) => {
+          const id = ++writes;
+          waiting.set(id, done);
+          send({ type: 'write', id, action, path, data });
+        },
+        onSocketClosed: socketClosed,
+      });
+      send({ type: 'up' });
+      return;
+    case 'batch':
+      for (const [path, json] of msg.changes) replica.set(path, JSON.parse(json));
+      // The changes are in the replica (their push follows in a microtask): the writers may go on.
+      for (const w of msg.written) answer(w.id, w);
+      return;
+    case 'written':
+      answer(msg.id, msg);
+      return;
+    case 'upgrade': {
+      const socket = handle as Socket | undefined;
+      if (!socket) {
+        // The client left before the hand-over.
+        socketClosed();
+        return;
+      }
+      if (!connections) {
+        socket.destroy();
+        socketClosed();
+        return;
+      }
+      connections.accept(
+        { method: msg.method, url: msg.url, headers: msg.headers },
+        socket,
+        Buffer.from(msg.head, 'base64'),
+      );
+      return;
+    }
+    case 'flushed': {
+      const { id } = msg;
+      // After the fan-out of the batches received so far, which microtasks run first.
+      queueMicrotask(() => {
+        send({ type: 'flushed', id, at: now() });
+      });
+      return;
+    }
+    case 'usage':
+      send({ type: 'usage', id: msg.id, usage: processUsage('worker', connections?.count() ?? 0) });
+      return;
+    case 'stop':
+      connections?.close();
+      process.exit(0);
+  }
+});
+
+// The primary decides when this ends: it stops its workers on SIGINT, and a terminal's ^C
+// reaches the whole process group. Without the primary (killed, even with SIGKILL) the channel
+// closes and so does this process.
+process.on('SIGINT', () => undefined);
+process.on('disconnect', () => {
+  process.exit(0);
+});
+send({ type: 'hello' });

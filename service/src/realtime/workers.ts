@@ -1,0 +1,460 @@
+// Worker processes that share the realtime connections: writing to thousands of sockets costs the
+// kernel 12-18 µs each, on one thread per process. The tree stays here (admin and client writes
+// land here); each worker holds a replica fed with every batch of changes, is handed upgraded
+// sockets before their handshake and pushes to its own listeners with the same code as the
+// in-process server (connections.ts). A worker ends with this process: it exits when the IPC
+// channel closes, also when this process is killed outright.
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { Socket } from 'node:net';
+import { extname } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { applyWrite, outermost } from './connections';
+import type { UpgradeRequest, WriteResult } from './connections';
+import type { Tree } from './tree';
+
+export interface WorkerSettings {
+  maxFrameBytes: number;
+  maxMessageBytes: number;
+  readOnly: boolean;
+}
+
+/** Memory of one serving process, after a collection when gc is exposed (--expose-gc). */
+export interface ProcessUsage {
+  pid: number;
+  /** 'primary' for the process that owns the tree. */
+  role: 'primary' | 'worker';
+  connections: number;
+  rss: number;
+  heapUsed: number;
+  external: number;
+  gcExposed: boolean;
+}
+
+/** [normalised path, its value as JSON text in the stored form]. */
+export type Change = [string, string];
+
+export type ToWorker =
+  | { type: 'init'; settings: WorkerSettings; snapshot: string }
+  | { type: 'batch'; changes: Change[]; written: Written[] }
+  | ({ type: 'written' } & Written)
+  | {
+      type: 'upgrade';
+      method: string;
+      url: string;
+      headers: UpgradeRequest['headers'];
+      head: string;
+    }
+  | { type: 'flushed'; id: number }
+  | { type: 'usage'; id: number }
+  | { type: 'stop' };
+
+export type FromWorker =
+  | { type: 'hello' }
+  | { type: 'up' }
+  | { type: 'gone'; n: number }
+  | { type: 'write'; id: number; action: 'p' | 'm'; path: string; data: unknown }
+  | { type: 'log'; msg: string }
+  | { type: 'flushed'; id: number; at: number }
+  | { type: 'usage'; id: number; usage: ProcessUsage };
+
+export type Written = { id: number } & WriteResult;
+
+export function now(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+export function processUsage(role: ProcessUsage['role'], connections: number): ProcessUsage {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  // Two rounds: the first frees, the second lets weak references and finalisers settle.
+  gc?.();
+  gc?.();
+  const { rss, heapUsed, external } = process.memoryUsage();
+  return { pid: process.pid, role, connections, rss, heapUsed, external, gcExposed: !!gc };
+}
+
+/** RT_WORKERS: a count, or "auto" (up to four, leaving a core for this process). */
+export function workersFromEnv(value: string | undefined, cores: number): number {
+  if (value === undefined || value.trim() === '') return 0;
+  if (value.trim() === 'auto') return cores >= 3 ? Math.min(4, cores - 1) : 0;
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? Math.min(n, 64) : 0;
+}
+
+const HERE = fileURLToPath(import.meta.url);
+const ENTRY = fileURLToPath(new URL('./worker' + extname(HERE), import.meta.url));
+
+/**
+ * The node options for a worker: this process's own, so that a TypeScript loader (tsx, however
+ * it was given) and flags like --expose-gc carry over, less what would clash or run other code.
+ * Under a runner that loads TypeScript by itself (vitest) tsx is added.
+ */
+function workerExecArgv(): string[] {
+  const out: string[] = [];
+  const args = process.execArgv;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i] as string;
+    if (['-e', '--eval', '-p', '--print'].includes(a)) {
+      i++;
+      continue;
+    }
+    if (/^--(inspect|debug)/.test(a) || a.startsWith('--input-type')) continue;
+    out.push(a);
+  }
+  if (extname(HERE) === '.ts' && !out.some((a) => a.includes('tsx'))) {
+    try {
+      out.push('--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href);
+    } catch {
+      // Without tsx the worker fails to start, and this process serves the sockets itself.
+    }
+  }
+  return out;
+}
+
+/**
+ * Stops the socket reading so that no byte is lost in the hand-over, and returns what was read
+ * past the upgrade request meanwhile: once the handle goes to the child, this process would drop
+ * what it reads. Node has no public call for this, hence the handle.
+ */
+function stopReading(socket: Socket): Buffer[] {
+  const read: Buffer[] = [];
+  for (let chunk = socket.read() as Buffer | null; chunk !== null; chunk = socket.read()) {
+    read.push(chunk);
+  }
+  const handle = (socket as unknown as { _handle?: { reading?: boolean; readStop?: () => number } })
+    ._handle;
+  if (handle && typeof handle.readStop === 'function') {
+    handle.reading = false;
+    handle.readStop();
+  }
+  return read;
+}
+
+interface Worker {
+  child: ChildProcess;
+  /** starting: not yet listening; syncing: got the snapshot; ready: takes sockets. */
+  state: 'starting' | 'syncing' | 'ready';
+  /** Sockets handed over and not yet closed. */
+  live: number;
+  /** Answers to its writes, sent with the batch that carries the writes' changes. */
+  written: Written[];
+  /** Sockets given to send and not yet sent: Node queues them while one awaits its receipt. */
+  sending: Set<Socket>;
+  startedAt: number;
+}
+
+export interface WorkerPool {
+  /** Resolves once every worker has started (or failed to). */
+  ready: Promise<void>;
+  /** Hands an upgraded socket to the least loaded worker; false when none can take it. */
+  handOver(req: UpgradeRequest, socket: Duplex, head: Buffer): boolean;
+  connections(): number;
+  /** The time when every worker has pushed every change made so far. */
+  flushed(): Promise<number>;
+  usage(): Promise<ProcessUsage[]>;
+  close(): Promise<void>;
+}
+
+const START_TIMEOUT_MS = 20000;
+const STOP_TIMEOUT_MS = 3000;
+const ASK_TIMEOUT_MS = 5000;
+
+export function startWorkers(
+  tree: Tree,
+  count: number,
+  settings: WorkerSettings,
+  log: (msg: string) => void,
+): WorkerPool {
+  const workers = new Set<Worker>();
+  let closed = false;
+  let asked = 0;
+  const restarts = new Set<NodeJS.Timeout>();
+
+  // ---- changes to every replica, in order, one batch per round of writes ----
+
+  let queued: string[] | null = null;
+  const unsubscribe = tree.onChange((changed) => {
+    if (queued) {
+      queued.push(...changed);
+      return;
+    }
+    queued = [...changed];
+    queueMicrotask(flush);
+  });
+
+  function flush(): void {
+    const changed = queued ?? [];
+    queued = null;
+    const targets = [...workers].filter((w) => w.state !== 'starting');
+    if (targets.length === 0) return;
+    let changes: Change[] = [];
+    try {
+      changes = outermost(changed).map((p): Change => [p, tree.json(p)]);
+    } catch (err) {
+      log('realtime: could not serialise a change for the workers: ' + String(err));
+    }
+    for (const w of targets) {
+      post(w, { type: 'batch', changes, written: w.written });
+      w.written = [];
+    }
+  }
+
+  function post(w: Worker, msg: ToWorker): void {
+    if (!w.child.connected) return;
+    try {
+      w.child.send(msg);
+    } catch (err) {
+      log('realtime: worker ' + String(w.child.pid) + ' unreachable: ' + String(err));
+    }
+  }
+
+  // ---- the workers' lives ----
+
+  /** Resolves when the worker first takes sockets or ends. */
+  function spawn(): Promise<void> {
+    let child: ChildProcess;
+    try {
+      child = fork(ENTRY, [], {
+        execArgv: workerExecArgv(),
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        serialization: 'json',
+      });
+    } catch (err) {
+      log('realtime: could not start a worker: ' + String(err));
+      scheduleRestart(0);
+      return Promise.resolve();
+    }
+    const w: Worker = {
+      child,
+      state: 'starting',
+      live: 0,
+      written: [],
+      sending: new Set(),
+      startedAt: Date.now(),
+    };
+    workers.add(w);
+    return new Promise<void>((resolve) => {
+      let ended = false;
+      const end = (how: string): void => {
+        if (ended) return;
+        ended = true;
+        workers.delete(w);
+        resolve();
+        // Sockets still waiting in Node's queue are ours yet: close them, their clients retry.
+        for (const socket of w.sending) socket.destroy();
+        w.sending.clear();
+        if (closed) return;
+        log(
+          `realtime: worker ${String(child.pid)} ${how}; ` +
+            `its ${String(w.live)} clients will reconnect`,
+        );
+        scheduleRestart(Date.now() - w.startedAt);
+      };
+      child.on('message', (msg: FromWorker) => {
+        onMessage(w, msg, resolve);
+      });
+      child.on('error', (err) => {
+        log('realtime: worker ' + String(child.pid) + ': ' + err.message);
+        // A process that never started sends no exit.
+        if (child.pid === undefined) end('did not start');
+      });
+      child.on('exit', (code, signal) => {
+        end(`exited (${signal ?? 'code ' + String(code)})`);
+      });
+    });
+  }
+
+  let quickDeaths = 0;
+  function scheduleRestart(livedMs: number): void {
+    if (closed) return;
+    // A worker that dies at once again and again (a broken install) is retried ever more slowly.
+    quickDeaths = livedMs < 10000 ? quickDeaths + 1 : 0;
+    const delay = Math.min(30000, 100 * 2 ** Math.min(quickDeaths, 9));
+    const timer = setTimeout(() => {
+      restarts.delete(timer);
+      if (!closed) void spawn();
+    }, delay);
+    restarts.add(timer);
+  }
+
+  const pendingAsks = new Map<number, (msg: FromWorker) => void>();
+
+  function onMessage(w: Worker, msg: FromWorker, started: () => void): void {
+    switch (msg.type) {
+      case 'hello':
+        // The snapshot and every later batch travel on the same channel, so nothing is missed.
+        w.state = 'syncing';
+        post(w, { type: 'init', settings, snapshot: tree.json('/') });
+        return;
+      case 'up':
+        w.state = 'ready';
+        started();
+        return;
+      case 'gone':
+        w.live = Math.max(0, w.live - msg.n);
+        return;
+      case 'log':
+        log(msg.msg);
+        return;
+      case 'write': {
+        let result: WriteResult;
+        try {
+          result = applyWrite(tree, msg.action, msg.path, msg.data);
+        } catch (err) {
+          log('realtime: write failed: ' + String(err));
+          result = { status: 'internal_error', data: '"write failed"' };
+        }
+        const answer: Written = { id: msg.id, ...result };
+        // With the batch that brings the write's changes, so that the client's next read sees
+        // them; without changes, at once.
+        if (queued) w.written.push(answer);
+        else post(w, { type: 'written', ...answer });
+        return;
+      }
+      case 'flushed':
+      case 'usage':
+        pendingAsks.get(msg.id)?.(msg);
+        return;
+    }
+  }
+
+  /** Asks every worker that has the tree; null for those that do not answer in time. */
+  function ask<T>(
+    make: (id: number) => ToWorker,
+    pick: (msg: FromWorker) => T | undefined,
+  ): Promise<(T | null)[]> {
+    const targets = [...workers].filter((w) => w.state !== 'starting');
+    return Promise.all(
+      targets.map(
+        (w) =>
+          new Promise<T | null>((resolve) => {
+            const id = ++asked;
+            const done = (v: T | null) => {
+              clearTimeout(timer);
+              pendingAsks.delete(id);
+              w.child.off('exit', onExit);
+              resolve(v);
+            };
+            const onExit = () => {
+              done(null);
+            };
+            const timer = setTimeout(onExit, ASK_TIMEOUT_MS);
+            w.child.once('exit', onExit);
+            pendingAsks.set(id, (msg) => {
+              const v = pick(msg);
+              if (v !== undefined) done(v);
+            });
+            post(w, make(id));
+          }),
+      ),
+    );
+  }
+
+  let timeout: NodeJS.Timeout | undefined;
+  const ready = Promise.race([
+    Promise.all(Array.from({ length: count }, () => spawn())).then(() => undefined),
+    new Promise<void>((resolve) => {
+      timeout = setTimeout(resolve, START_TIMEOUT_MS);
+      timeout.unref();
+    }),
+  ]).then(() => {
+    clearTimeout(timeout);
+  });
+
+  return {
+    ready,
+
+    handOver: (req, socket, head) => {
+      // A TLS socket cannot change process: its state lives here.
+      if (closed || !(socket instanceof Socket) || 'encrypted' in socket) return false;
+      let best: Worker | undefined;
+      for (const w of workers) {
+        if (w.state === 'ready' && w.child.connected && (!best || w.live < best.live)) best = w;
+      }
+      if (!best) return false;
+      const w = best;
+      const read = stopReading(socket);
+      const msg: ToWorker = {
+        type: 'upgrade',
+        method: req.method ?? 'GET',
+        url: req.url ?? '/',
+        headers: req.headers,
+        head: (read.length > 0 ? Buffer.concat([head, ...read]) : head).toString('base64'),
+      };
+      // Left to itself, Node would count the socket in the child for this HTTP server (net's
+      // socket lists), and such a server never closes once those children have gone. Without
+      // that, the server counts it here until destroy below, which then only releases it.
+      (socket as unknown as { server: unknown }).server = null;
+      w.live++;
+      w.sending.add(socket);
+      const sent = (err?: Error | null): void => {
+        w.sending.delete(socket);
+        socket.destroy();
+        if (!err) return;
+        // The client reconnects.
+        w.live = Math.max(0, w.live - 1);
+        log('realtime: could not hand a socket to worker ' + String(w.child.pid));
+      };
+      try {
+        w.child.send(msg, socket, sent);
+      } catch (err) {
+        sent(err as Error);
+      }
+      return true;
+    },
+
+    connections: () => {
+      let n = 0;
+      for (const w of workers) n += w.live;
+      return n;
+    },
+
+    flushed: () =>
+      new Promise<number>((resolve) => {
+        // Queued after the batch of the changes made so far (microtasks run in order).
+        queueMicrotask(() => {
+          // This process's own fan-out ran in an earlier microtask.
+          const here = now();
+          void ask(
+            (id) => ({ type: 'flushed', id }),
+            (msg) => (msg.type === 'flushed' ? msg.at : undefined),
+          ).then((times) => {
+            resolve(Math.max(here, ...times.map((t) => t ?? 0)));
+          });
+        });
+      }),
+
+    usage: async () => {
+      const all = await ask(
+        (id) => ({ type: 'usage', id }),
+        (msg) => (msg.type === 'usage' ? msg.usage : undefined),
+      );
+      return all.filter((u): u is ProcessUsage => u !== null);
+    },
+
+    close: async () => {
+      closed = true;
+      unsubscribe();
+      for (const timer of restarts) clearTimeout(timer);
+      restarts.clear();
+      await Promise.all(
+        [...workers].map(
+          ({ child }) =>
+            new Promise<void>((resolve) => {
+              if (child.exitCode !== null || child.signalCode !== null) return resolve();
+              const kill = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+              child.once('exit', () => {
+                clearTimeout(kill);
+                resolve();
+              });
+              if (child.connected) child.send({ type: 'stop' } satisfies ToWorker, () => undefined);
+              else child.kill('SIGTERM');
+            }),
+        ),
+      );
+      workers.clear();
+    },
+  };
+}
