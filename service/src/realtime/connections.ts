@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import { normalisePath, splitPath } from './tree';
+import { normalisePath, onChangeBatched, splitPath } from './tree';
 import type { Tree } from './tree';
 
 /** What the handshake needs of the HTTP request (in a worker it is rebuilt from a message). */
@@ -314,22 +314,10 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
 
   // ---- fan-out of tree changes ----
 
-  let queued: string[] | null = null;
+  // Each value is serialised once per batch, however many sockets listen to it.
+  const unsubscribe = onChangeBatched(tree, flush);
 
-  const unsubscribe = tree.onChange((changed) => {
-    if (queued) {
-      queued.push(...changed);
-      return;
-    }
-    queued = [...changed];
-    // Writes made in one go (a goal touches lists, details, standings) reach the clients as one
-    // batch, and each value is serialised once however many sockets listen to it.
-    queueMicrotask(flush);
-  });
-
-  function flush(): void {
-    const changed = queued ?? [];
-    queued = null;
+  function flush(changed: string[]): void {
     if (root.listens === null && root.children === null) return;
     try {
       fanOut(changed);

@@ -201,3 +201,23 @@ export class Tree {
     }
   }
 }
+
+/**
+ * Listen for changes in batches: the writes made in one go (a goal touches lists, details and
+ * standings) arrive as one call, after the current task.
+ */
+export function onChangeBatched(tree: Tree, cb: (changed: string[]) => void): () => void {
+  let queued: string[] | null = null;
+  return tree.onChange((changed) => {
+    if (queued) {
+      queued.push(...changed);
+      return;
+    }
+    queued = [...changed];
+    queueMicrotask(() => {
+      const batch = queued ?? [];
+      queued = null;
+      cb(batch);
+    });
+  });
+}
