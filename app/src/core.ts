@@ -79,6 +79,7 @@ const operations = {
   campeonatosSelecionados: selection.campeonatosSelecionados,
   chkCampSelected: selection.chkCampSelected,
   chkCampS20: selection.chkCampS20,
+  mensagemTime: selection.mensagemTime,
   getJogosHoje: addressing.getJogosHoje,
   getJogosAnteriores: addressing.getJogosAnteriores,
   getJogosProximos: addressing.getJogosProximos,

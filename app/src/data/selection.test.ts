@@ -170,3 +170,20 @@ describe('championship selection', () => {
     expect(core.root.campeonatos?.map((c) => c.campeonato_id)).toEqual(['4']);
   });
 });
+
+describe('club screen message line', () => {
+  it.each([
+    ['', 0, 3, 'ENTER_THE_NAME'],
+    ['fla', 1, 3, 'SEARCHING'],
+    ['fla', 0, 3, 'ENTER_THE_NAME'],
+    ['zzz', 0, 0, 'TIME_NOT_FOUND'],
+    ['zzz', 1, 0, 'SEARCHING'],
+  ])('text %j, pending %i, %i clubs: %s', async (texto, buscando, n, want) => {
+    const { core } = makeCore();
+    await core.start();
+    core.root.procurar_time = texto;
+    core.root.buscando = buscando;
+    core.root.equipes_filtravel = Array.from({ length: n }, (_, i) => ({ equipe_id: i }));
+    expect(core.mensagemTime()).toBe(want);
+  });
+});

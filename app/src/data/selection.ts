@@ -128,3 +128,14 @@ export function campeonatosEmDuasPassadas(lista: Campeonato[] | undefined): Camp
   const l = (lista ?? []).filter((c): c is Campeonato & Rec => isRec(c));
   return [...l.filter((c) => c.regional !== 'S'), ...l.filter((c) => c.regional === 'S')];
 }
+
+/** The text key of the club screen's message line. */
+export function mensagemTime(ctx: Ctx): 'ENTER_THE_NAME' | 'SEARCHING' | 'TIME_NOT_FOUND' {
+  const { root } = ctx;
+  const vazio = (root.procurar_time ?? '') === '';
+  const pendente = root.buscando === 1;
+  const temClubes = (root.equipes_filtravel ?? []).length > 0;
+  if (vazio || (temClubes && !pendente)) return 'ENTER_THE_NAME';
+  if (pendente) return 'SEARCHING';
+  return 'TIME_NOT_FOUND';
+}
