@@ -11,7 +11,7 @@ import {
 } from '@ionic/vue';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { App } from '@capacitor/app';
-import { addressOf, SCREEN_MAP } from '../shell/routes';
+import { addressOf } from '../shell/routes';
 import type { DialogOptions, ScreensPort } from './types';
 
 /** Shell state the templates bind: whether dragging the content opens the side menu. */
@@ -169,5 +169,3 @@ export function createScreens(router: Router): Screens {
     },
   };
 }
-
-export const KNOWN_STATES = SCREEN_MAP.map((s) => s.state);

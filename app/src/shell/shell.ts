@@ -4,6 +4,7 @@ import type { Campeonato, Ctx } from './context';
 import { isRec } from './context';
 import { getJogosAnteriores, getJogosHoje, getJogosProximos } from '../games/addressing';
 import { getNomeCampeonatoById } from '../data/lookups';
+import { clearFiltrarCampeonatos } from '../data/selection';
 
 export function setMenu(ctx: Ctx, menu: string): void {
   ctx.root.dados.menu = menu;
@@ -199,8 +200,7 @@ export function menuEntrada(ctx: Ctx, entrada: string, sigla?: string): void {
       abrir(ctx, 'app.mercado');
       break;
     case 'campeonatos':
-      root.procurar_campeonato = '';
-      root.campeonatos_filtravel = root.campeonatos_todos;
+      clearFiltrarCampeonatos(ctx);
       abrir(ctx, 'app.selecionar-campeonatos');
       break;
     case 'grupo':
