@@ -1,16 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN, TOKEN, adminHeaders, start } from './helpers';
-import type { Running } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { ADMIN, TOKEN, adminHeaders, servicePerTest } from './helpers';
 
-let run: Running | undefined;
-function app() {
-  if (!run) throw new Error('no service running');
-  return run.service.app;
-}
-afterEach(async () => {
-  await run?.stop();
-  run = undefined;
-});
+const service = servicePerTest();
+const app = (): ReturnType<typeof service.app> => service.app();
 
 type Method = 'GET' | 'PUT' | 'PATCH' | 'DELETE' | 'POST';
 
@@ -26,7 +18,7 @@ function call(method: Method, url: string, body?: unknown, headers = adminHeader
 
 describe('admin access', () => {
   it('does not exist without an admin token', async () => {
-    run = await start();
+    const run = await service.start();
     for (const url of ['/admin/info', '/admin/db/futebol', '/admin/reset']) {
       expect((await call('GET', url)).statusCode, url).toBe(404);
     }
@@ -35,7 +27,7 @@ describe('admin access', () => {
   });
 
   it('refuses a wrong or missing bearer, and any client off loopback', async () => {
-    run = await start({ adminToken: ADMIN });
+    const run = await service.start({ adminToken: ADMIN });
     const cases: [Record<string, string>, string, number][] = [
       [{}, '127.0.0.1', 401],
       [{ authorization: `Bearer ${ADMIN}x` }, '127.0.0.1', 401],
@@ -62,7 +54,7 @@ describe('admin access', () => {
   });
 
   it('tells the tokens, app id, scenario and date', async () => {
-    run = await start({ adminToken: ADMIN, appTokens: [TOKEN, 'other0000000000x'] });
+    await service.start({ adminToken: ADMIN, appTokens: [TOKEN, 'other0000000000x'] });
     expect((await call('GET', '/admin/info')).json()).toEqual({
       app_tokens: [TOKEN, 'other0000000000x'],
       app_id: 'zentara.app.br',
@@ -74,7 +66,7 @@ describe('admin access', () => {
 
 describe('admin db', () => {
   it('reads, replaces, merges and removes tree values, and subscribers hear of it', async () => {
-    run = await start({ adminToken: ADMIN });
+    const run = await service.start({ adminToken: ADMIN });
     const { tree } = run.service;
     const changes: string[] = [];
     tree.onChange((c) => changes.push(...c));
@@ -101,7 +93,7 @@ describe('admin db', () => {
   });
 
   it('refuses bad bodies and keys with a message, and keeps the tree as it was', async () => {
-    run = await start({ adminToken: ADMIN });
+    const run = await service.start({ adminToken: ADMIN });
     const before = run.service.tree.get('/futebol/init');
     const cases: [Method, string, unknown][] = [
       ['PUT', '/admin/db/futebol/init', '{"a":'],
@@ -127,7 +119,7 @@ describe('admin db', () => {
   });
 
   it('takes bodies up to 8 MB and refuses larger ones', async () => {
-    run = await start({ adminToken: ADMIN });
+    const run = await service.start({ adminToken: ADMIN });
     const big = 'x'.repeat(2 * 1024 * 1024);
     expect((await call('PUT', '/admin/db/blob', { big })).statusCode).toBe(200);
     const huge = 'x'.repeat(9 * 1024 * 1024);
@@ -138,7 +130,7 @@ describe('admin db', () => {
 
 describe('admin reset', () => {
   it('rebuilds the tree and the API from one scenario and forgets what devices sent', async () => {
-    run = await start({ adminToken: ADMIN, scenario: 'demo' });
+    const run = await service.start({ adminToken: ADMIN, scenario: 'demo' });
     const { app, tree, state } = run.service;
     await app.inject(`/api/jogos/set_voto?token=${TOKEN}&device_id=d1&jogo_id=200001&voto=1`);
     expect(state.store.getVote('d1', '200001')).toBe('1');
@@ -170,7 +162,7 @@ describe('admin reset', () => {
   });
 
   it('answers "not yet" for the live season and imports', async () => {
-    run = await start({ adminToken: ADMIN });
+    await service.start({ adminToken: ADMIN });
     for (const url of ['/admin/live', '/admin/import']) {
       const res = await call('POST', url, { action: 'pause' });
       expect([res.statusCode, res.json()]).toEqual([501, { error: 'not yet' }]);

@@ -1,17 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Tree } from '../src/realtime/tree';
-import { ADMIN, TOKEN, adminHeaders, start } from './helpers';
-import type { Running } from './helpers';
+import { ADMIN, TOKEN, adminHeaders, servicePerTest } from './helpers';
 
-let run: Running | undefined;
-function app() {
-  if (!run) throw new Error('no service running');
-  return run.service.app;
-}
-afterEach(async () => {
-  await run?.stop();
-  run = undefined;
-});
+const service = servicePerTest();
+const app = (): ReturnType<typeof service.app> => service.app();
 
 const READS = [
   'firebase/init',
@@ -39,7 +31,7 @@ function treeShape(value: unknown): unknown {
 
 describe('app token', () => {
   it('refuses every API request without a good token and gives no data', async () => {
-    run = await start({ scenario: 'demo' });
+    const run = await service.start({ scenario: 'demo' });
     for (const path of READS) {
       const missing = await run.service.app.inject(`/api/${path}`);
       expect(missing.statusCode, path).toBe(401);
@@ -60,7 +52,7 @@ describe('app token', () => {
   });
 
   it('accepts any of the configured tokens', async () => {
-    run = await start({ appTokens: ['first0000000000a', 'second000000000b'] });
+    const run = await service.start({ appTokens: ['first0000000000a', 'second000000000b'] });
     for (const t of ['first0000000000a', 'second000000000b']) {
       expect((await run.service.app.inject(withToken('firebase/init', t))).statusCode).toBe(200);
     }
@@ -70,7 +62,7 @@ describe('app token', () => {
 
 describe('reads', () => {
   it('minimal: a well-formed bundle and the Série A table in the official order', async () => {
-    run = await start();
+    const run = await service.start();
     const { app, tree } = run.service;
     const init = (await app.inject(withToken('firebase/init'))).json();
     expect(Object.keys(init)).toEqual([
@@ -162,7 +154,7 @@ describe('reads', () => {
   });
 
   it('demo: player lists, statistics, meetings, market and ranking in their shapes', async () => {
-    run = await start({ scenario: 'demo' });
+    await service.start({ scenario: 'demo' });
     const get = async (path: string) => (await app().inject(withToken(path))).json();
     const art = await get('firebase/artilheiros/serie_a');
     expect(art.length).toBeGreaterThan(0);
@@ -202,7 +194,7 @@ describe('reads', () => {
   });
 
   it('empty: an empty init body and empty shapes elsewhere', async () => {
-    run = await start({ scenario: 'empty' });
+    const run = await service.start({ scenario: 'empty' });
     const init = await run.service.app.inject(withToken('firebase/init'));
     expect(init.statusCode).toBe(200);
     expect(init.body).toBe('');
@@ -224,7 +216,7 @@ describe('API fault modes', () => {
   }
 
   it('answers as each mode says, and ok again afterwards', async () => {
-    run = await start({ adminToken: ADMIN });
+    const run = await service.start({ adminToken: ADMIN });
     const cases: [string, number, string][] = [
       ['down', 503, '{"error":"Service unavailable"}'],
       ['db-error', 200, 'Could not connect to database.'],
@@ -246,7 +238,7 @@ describe('API fault modes', () => {
   });
 
   it('slow holds API replies without holding other requests or the shutdown', async () => {
-    run = await start({ adminToken: ADMIN });
+    const run = await service.start({ adminToken: ADMIN });
     expect((await setMode({ mode: 'slow', delay_ms: 600_000 })).json()).toEqual({
       mode: 'slow',
       delay_ms: 600_000,
@@ -270,7 +262,7 @@ describe('API fault modes', () => {
   });
 
   it('refuses a mode it does not know', async () => {
-    run = await start({ adminToken: ADMIN });
+    await service.start({ adminToken: ADMIN });
     for (const body of [
       { mode: 'broken' },
       { mode: 'slow', delay_ms: -1 },
@@ -285,7 +277,7 @@ describe('API fault modes', () => {
 
 describe('CORS', () => {
   it('lets a local dev server read the API and not other origins', async () => {
-    run = await start();
+    const run = await service.start();
     const from = async (origin: string) =>
       (await app().inject({ url: withToken('firebase/init'), headers: { origin } })).headers[
         'access-control-allow-origin'
@@ -313,7 +305,7 @@ describe('what devices send', () => {
     });
 
   it('keeps a device settings record merged over requests, also across restarts', async () => {
-    run = await start();
+    const run = await service.start();
     const first = await sync({
       token: TOKEN,
       app_id: 'zentara.app.br',
@@ -345,15 +337,15 @@ describe('what devices send', () => {
 
     const { dir } = run;
     await run.service.close();
-    run = await start({}, dir);
-    expect(run.service.state.store.getDevice('dev-1')).toMatchObject({
+    const again = await service.start({}, dir);
+    expect(again.service.state.store.getDevice('dev-1')).toMatchObject({
       news: '1',
       equipe_id: '1000',
     });
   });
 
   it('answers 400 to bodies it cannot take, 413 to big ones', async () => {
-    run = await start();
+    const run = await service.start();
     const bad: unknown[] = [
       'not json',
       '{"device_id": "d1",',
@@ -378,7 +370,7 @@ describe('what devices send', () => {
   });
 
   it('stores notification choices', async () => {
-    run = await start();
+    const run = await service.start();
     const set = (q: string) => app().inject(withToken(`jogos/set_notificar?${q}`));
     expect((await set('device_id=d1&jogo_id=200010&notificar=1')).statusCode).toBe(200);
     expect(run.service.state.store.getNotificar('d1', '200010')).toBe(true);
@@ -394,7 +386,7 @@ describe('what devices send', () => {
   });
 
   it('counts one vote per device and game and answers the shares', async () => {
-    run = await start();
+    const run = await service.start();
     const vote = async (device: string, game: string, voto: string) =>
       app().inject(withToken(`jogos/set_voto?device_id=${device}&jogo_id=${game}&voto=${voto}`));
     // A game the season does not know starts from no votes.

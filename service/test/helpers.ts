@@ -1,5 +1,6 @@
 // Test support: a service on a free port with its own data folder and a small club table.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { afterEach } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { scenarioClubNames } from '../src/data/scenarios';
@@ -56,4 +57,28 @@ export async function start(opts: ServiceOptions = {}, dir = tempDir()): Promise
 
 export function adminHeaders(token = ADMIN): Record<string, string> {
   return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+}
+
+/** Services per test: every one a test starts stops after it. */
+export function servicePerTest(): {
+  start(opts?: ServiceOptions, dir?: string): Promise<Running>;
+  app(): Service['app'];
+} {
+  let runs: Running[] = [];
+  afterEach(async () => {
+    for (const r of runs) await r.stop();
+    runs = [];
+  });
+  return {
+    async start(opts, dir) {
+      const run = await start(opts, dir);
+      runs.push(run);
+      return run;
+    },
+    app() {
+      const run = runs[runs.length - 1];
+      if (!run) throw new Error('no service running');
+      return run.service.app;
+    },
+  };
 }

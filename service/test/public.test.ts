@@ -1,18 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { fixtureTeams, start, tempDir } from './helpers';
-import type { Running } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { fixtureTeams, tempDir, servicePerTest } from './helpers';
 
-let run: Running | undefined;
-afterEach(async () => {
-  await run?.stop();
-  run = undefined;
-});
+const service = servicePerTest();
 
 describe('badges', () => {
   it('draws a shield per club, the same each time, and 404 for others', async () => {
-    run = await start();
+    const run = await service.start();
     const { app } = run.service;
     const a = await app.inject('/img/1000.svg');
     expect(a.statusCode).toBe(200);
@@ -31,7 +26,7 @@ describe('badges', () => {
   });
 
   it('escapes a short name that holds markup', async () => {
-    run = await start({
+    const run = await service.start({
       teams: [...fixtureTeams(), { equipe_id: '77', nome: 'A<b>"', sigla: '<&>', br: '' }],
     });
     const body = (await run.service.app.inject('/img/77.svg')).body;
@@ -42,7 +37,7 @@ describe('badges', () => {
 
 describe('demo feeds', () => {
   it('serves RSS for a club, the general feed, searches and a championship', async () => {
-    run = await start();
+    const run = await service.start();
     const { app } = run.service;
     const cases: [string, string][] = [
       ['/feeds/equipes/Sao-Paulo/feed', 'São Paulo'],
@@ -87,7 +82,7 @@ describe('the built app', () => {
 
   it('serves files, falls back to the page for app addresses, and not for service ones', async () => {
     const dir = tempDir();
-    run = await start({ appDist: appDist(dir) }, dir);
+    const run = await service.start({ appDist: appDist(dir) }, dir);
     const { app } = run.service;
     const page = await app.inject('/');
     expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Zentara</title>']);
@@ -109,7 +104,7 @@ describe('the built app', () => {
   });
 
   it('says how to build the app when there is none', async () => {
-    run = await start();
+    const run = await service.start();
     const res = await run.service.app.inject('/');
     expect(res.statusCode).toBe(503);
     expect(res.body).toContain('npm run build');

@@ -6,19 +6,14 @@ import {
   onValue,
   ref,
 } from 'firebase/database';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN, TODAY, adminHeaders, start } from './helpers';
-import type { Running } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { ADMIN, TODAY, adminHeaders, servicePerTest } from './helpers';
 
-let run: Running | undefined;
-afterEach(async () => {
-  await run?.stop();
-  run = undefined;
-});
+const service = servicePerTest();
 
 describe('the realtime database on the service port', () => {
   it('serves the season to the official client and passes on admin writes at once', async () => {
-    run = await start({ adminToken: ADMIN });
+    const run = await service.start({ adminToken: ADMIN });
     const port = Number(new URL(run.service.url).port);
     forceWebSockets();
     const fb = initializeApp(
