@@ -1,4 +1,5 @@
 // Start-up settings, read from the environment.
+import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDate } from './data/dates';
@@ -27,17 +28,67 @@ export interface Config {
   scenario: Scenario;
   /** The built app. */
   appDist: string;
-  /** Prefix of badge and feed addresses in the data; '' makes them relative to this origin. */
+  /** Prefix of badge addresses in the data and of feed links; '' makes badges relative. */
   publicUrl: string;
   teamsFile: string;
   /** Origins besides loopback ones whose pages may read the API (a dev server elsewhere). */
   corsOrigins: string[];
+  /** Outside news feeds the app's build reads (its VITE_NEWS_HOSTS), let through the page's CSP. */
+  newsHosts: string[];
+  http: HttpLimits;
+}
+
+/** Bounds on what one HTTP client can hold: time for each stage of a request, and sockets. */
+export interface HttpLimits {
+  /** From connecting to the end of the request's headers. */
+  headersTimeoutMs: number;
+  /** From connecting to the end of the request's body. */
+  requestTimeoutMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A socket on which nothing moves either way (also while a reply is being written). */
+  idleTimeoutMs: number;
+  /** Open sockets at once; past it new ones are closed at once. */
+  maxConnections: number;
 }
 
 export type Env = Record<string, string | undefined>;
 
 function fromRoot(p: string): string {
   return resolve(REPO_ROOT, p);
+}
+
+/** The built-in club table, shared with the app. */
+export const TEAMS_FILE = fromRoot('shared/data/json_equipes.json');
+
+/** Sockets left for files, the database and worker pipes when connections are capped. */
+const RESERVED_FDS = 256;
+
+/** The open-files limit of this process (Linux), less a reserve; 10,000 when unknown. */
+export function defaultMaxConnections(limits?: string): number {
+  let text = limits;
+  if (text === undefined) {
+    try {
+      text = readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return 10_000;
+    }
+  }
+  const m = /^Max open files\s+(\d+|unlimited)/m.exec(text);
+  if (!m?.[1]) return 10_000;
+  if (m[1] === 'unlimited') return 200_000;
+  return Math.min(200_000, Math.max(64, Number(m[1]) - RESERVED_FDS));
+}
+
+export function defaultHttpLimits(): HttpLimits {
+  return {
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
+    // Above the 45 s the app waits for an answer, so a slow reply still reaches it.
+    idleTimeoutMs: 60_000,
+    maxConnections: defaultMaxConnections(),
+  };
 }
 
 export function defaultConfig(): Config {
@@ -52,8 +103,10 @@ export function defaultConfig(): Config {
     scenario: 'demo',
     appDist: fromRoot('app/dist'),
     publicUrl: '',
-    teamsFile: fromRoot('app/src/data/json_equipes.json'),
+    teamsFile: TEAMS_FILE,
     corsOrigins: [],
+    newsHosts: [],
+    http: defaultHttpLimits(),
   };
 }
 
@@ -123,5 +176,33 @@ export function loadConfig(env: Env = process.env): Config {
   const teams = set('TEAMS_FILE');
   if (teams) c.teamsFile = resolve(teams);
   c.corsOrigins = list(env.CORS_ORIGINS);
+  c.newsHosts = list(env.NEWS_HOSTS).map((h) => {
+    try {
+      const u = new URL(h);
+      if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin;
+    } catch {
+      // Named below.
+    }
+    throw new Error(`NEWS_HOSTS must list http(s) addresses, not "${h}"`);
+  });
+  const h = c.http;
+  h.headersTimeoutMs = int('HTTP_HEADERS_TIMEOUT_MS', 100, 600_000) ?? h.headersTimeoutMs;
+  h.requestTimeoutMs = int('HTTP_REQUEST_TIMEOUT_MS', 100, 3_600_000) ?? h.requestTimeoutMs;
+  h.keepAliveTimeoutMs = int('HTTP_KEEPALIVE_TIMEOUT_MS', 100, 600_000) ?? h.keepAliveTimeoutMs;
+  h.idleTimeoutMs = int('HTTP_IDLE_TIMEOUT_MS', 100, 3_600_000) ?? h.idleTimeoutMs;
+  h.maxConnections = int('HTTP_MAX_CONNECTIONS', 1, 1_000_000) ?? h.maxConnections;
+  if (h.headersTimeoutMs > h.requestTimeoutMs) {
+    throw new Error('HTTP_HEADERS_TIMEOUT_MS must not be above HTTP_REQUEST_TIMEOUT_MS');
+  }
   return c;
+}
+
+/**
+ * The service's own address as clients reach it: PUBLIC_URL, else HOST and the listening port
+ * (a wildcard host stands for this machine). Never taken from a request's Host header.
+ */
+export function publicOrigin(config: Config, port = config.port): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }

@@ -79,8 +79,15 @@ export class Store {
     };
   }
 
-  /** Merges the fields into the device's stored settings and returns the stored record. */
-  saveDevice(deviceId: string, fields: Record<string, Scalar>): Record<string, Scalar> {
+  /**
+   * Merges the fields into the device's stored settings and returns the stored record; `check`
+   * sees the merged record first and may throw, which stores nothing.
+   */
+  saveDevice(
+    deviceId: string,
+    fields: Record<string, Scalar>,
+    check?: (merged: Record<string, Scalar>) => void,
+  ): Record<string, Scalar> {
     const now = new Date().toISOString();
     return this.db.transaction(() => {
       const row = this.stmts.getDevice.get(deviceId);
@@ -89,6 +96,7 @@ export class Store {
         ...fields,
         device_id: deviceId,
       };
+      check?.(merged);
       this.stmts.putDevice.run(deviceId, JSON.stringify(merged), now, now);
       return merged;
     })();

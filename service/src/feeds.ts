@@ -32,9 +32,18 @@ export function slugify(text: string): string {
   );
 }
 
+/** Sites whose items the app leaves out of its news list (its default build setting). */
+export const BLOCKED_SITES = ['boatos-da-bola.example', 'clique-esporte.example'] as const;
+
+const BLOCKED_TITLES = [
+  'Bomba! {s} pode perder seu craque, diz fonte anônima',
+  'Você não vai acreditar no que aconteceu no treino do {s}',
+];
+
 /**
- * Five items about a subject. `base` is the absolute origin that links point at (the article
- * pages of this service); `image`, when given, is shown with every other item.
+ * Five items about a subject, each with a picture (half in an element, half inside the
+ * description), and after them two from blocked sites. `base` is the absolute origin that links
+ * point at (the article pages of this service); `image`, when given, is the first item's picture.
  */
 export function feedItems(
   subject: string,
@@ -45,25 +54,59 @@ export function feedItems(
   const h = hashText(subject);
   const slug = slugify(subject);
   const items: FeedItem[] = [];
+  const when = (i: number): string => {
+    const d = new Date(`${today}T12:00:00Z`);
+    d.setUTCHours(d.getUTCHours() - i * 7 - (h % 5));
+    return d.toUTCString();
+  };
   for (let i = 0; i < 5; i++) {
     const title = (TEMPLATES[(h + i * 3) % TEMPLATES.length] ?? '').replace('{s}', subject);
     const link = `${base}/feeds/artigos/${slug}/${i + 1}`;
-    const when = new Date(`${today}T12:00:00Z`);
-    when.setUTCHours(when.getUTCHours() - i * 7 - (h % 5));
+    const picture =
+      i === 0 && image ? image : `${base}/feeds/fotos/${((h + i) % PHOTO_COUNT) + 1}.svg`;
     const item: FeedItem = {
       title,
       link,
       description: `Notícia de demonstração sobre ${subject}.`,
-      pubDate: when.toUTCString(),
+      pubDate: when(i),
     };
-    if (image) {
-      // Half the items name their picture in an element, half inside the description.
-      if (i % 2 === 0) item.image = image;
-      else item.description = `<p><img class="capa" src="${image}" alt=""/></p>${item.description}`;
-    }
+    if (i % 2 === 0) item.image = picture;
+    else item.description = `<p><img class="capa" src="${picture}" alt=""/></p>${item.description}`;
     items.push(item);
   }
+  BLOCKED_SITES.forEach((site, k) => {
+    items.push({
+      title: (BLOCKED_TITLES[k] ?? '').replace('{s}', subject),
+      link: `https://www.${site}/${slug}/${k + 1}`,
+      description: `Boato sobre ${subject}.`,
+      pubDate: when(5 + k),
+    });
+  });
   return items;
+}
+
+export const PHOTO_COUNT = 6;
+
+const SKIES = ['#1d3557', '#2a4d69', '#3d2c5e', '#264653', '#3a3a52', '#1f4e5f'];
+const PITCHES = ['#2f8f3a', '#3a9a44', '#2b7f36', '#34913f', '#2d8a3c', '#389b46'];
+
+/** A made-up stadium picture for the demo items: sky, stands, floodlights and the pitch. */
+export function newsPhotoSvg(n: number): string {
+  const sky = SKIES[(n - 1) % SKIES.length] ?? '#1d3557';
+  const pitch = PITCHES[(n - 1) % PITCHES.length] ?? '#2f8f3a';
+  const x = 40 + ((n * 37) % 140);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 180" width="240" height="180">` +
+    `<rect width="240" height="180" fill="${sky}"/>` +
+    `<rect y="52" width="240" height="40" fill="#5b5f66"/>` +
+    `<g fill="#7a7f87">${Array.from({ length: 12 }, (_, i) => `<rect x="${i * 20 + 2}" y="58" width="16" height="4"/><rect x="${i * 20 + 8}" y="70" width="10" height="4"/>`).join('')}</g>` +
+    `<g fill="#fff8d6"><circle cx="30" cy="22" r="6"/><circle cx="210" cy="22" r="6"/></g>` +
+    `<path d="M0 92 L240 92 L240 180 L0 180 Z" fill="${pitch}"/>` +
+    `<g fill="none" stroke="#ffffff" stroke-opacity="0.85" stroke-width="2">` +
+    `<path d="M20 170 L60 100 L180 100 L220 170 Z"/><path d="M40 135 L200 135"/>` +
+    `<ellipse cx="120" cy="135" rx="26" ry="10"/></g>` +
+    `<circle cx="${x}" cy="150" r="5" fill="#ffffff"/></svg>`
+  );
 }
 
 export function rssXml(title: string, link: string, items: readonly FeedItem[]): string {

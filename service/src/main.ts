@@ -1,10 +1,17 @@
 // `npm start`: read the settings, start the service, stop cleanly on SIGINT/SIGTERM.
+import { availableParallelism } from 'node:os';
 import { loadConfig } from './config';
+import { workersFromEnv } from './realtime/workers';
 import { createService } from './server';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const service = await createService({ ...config, log: (m) => console.log(`[realtime] ${m}`) });
+  const service = await createService({
+    ...config,
+    log: (m) => console.log(`[realtime] ${m}`),
+    // Realtime worker processes where the machine has the cores (RT_WORKERS=0: none).
+    realtimeWorkers: workersFromEnv(process.env.RT_WORKERS ?? 'auto', availableParallelism()),
+  });
   console.log(
     `Zentara data service at ${service.url} (scenario ${service.state.scenario}, today ${service.state.today})`,
   );

@@ -2,7 +2,8 @@
 // and the API's fault mode.
 import type { Config } from './config';
 import { isDate, utcToday } from './data/dates';
-import type { Scenario } from './data/model';
+import { LiveEngine } from './data/live';
+import type { Scenario, Season } from './data/model';
 import { buildSeason } from './data/season';
 import type { TeamRow } from './data/teams';
 import { seasonData, voteShares } from './data/views';
@@ -24,6 +25,8 @@ export class ServiceState {
   data!: SeasonData;
   mode: ApiMode = 'ok';
   delayMs = DEFAULT_SLOW_MS;
+  /** Plays today's games; made anew with every season. */
+  live?: LiveEngine;
   private readonly holds = new Set<() => void>();
 
   constructor(
@@ -56,8 +59,32 @@ export class ServiceState {
     const data = seasonData(season);
     this.data = data;
     if (clearStore) this.store.clear();
-    this.tree.set('/futebol', data.futebol);
+    // The whole tree, not only /futebol: a reset clears whatever an operator put elsewhere.
+    this.tree.set('/', { futebol: data.futebol });
+    // The clock runs by itself in the demo season; the others move only when stepped.
+    this.live?.stop();
+    this.live = new LiveEngine(this, this.config.liveSpeed, opts.scenario === 'demo');
+    this.live.start();
     if (!clearStore) for (const id of this.store.votedGames()) this.publishVotes(id);
+  }
+
+  /** Puts a changed season (an import) in place: answers, tree and live clock made anew. */
+  replaceSeason(season: Season): void {
+    const data = seasonData(season);
+    this.data = data;
+    this.tree.set('/futebol', data.futebol);
+    this.live?.stop();
+    this.live = new LiveEngine(this, this.config.liveSpeed, season.scenario === 'demo');
+    this.live.start();
+    for (const id of this.store.votedGames()) this.publishVotes(id);
+  }
+
+  /** Whether a game exists: in the season, or as a detail an operator put in the tree. */
+  hasGame(jogoId: string): boolean {
+    return (
+      this.data.season.games.has(Number(jogoId)) ||
+      this.tree.get(`/futebol/jogos_full/${jogoId}/jogo_id`) !== null
+    );
   }
 
   /** Vote counts of a game: the season's own plus the devices'. */
@@ -89,6 +116,11 @@ export class ServiceState {
       const timer = setTimeout(done, ms);
       this.holds.add(done);
     });
+  }
+
+  /** Stops the live clock (the service is closing). */
+  stopLive(): void {
+    this.live?.stop();
   }
 
   releaseHolds(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN, TOKEN, adminHeaders, servicePerTest } from './helpers';
+import { ADMIN, TOKEN, adminHeaders, appPerTest } from './helpers';
 
-const service = servicePerTest();
+const service = appPerTest();
 const app = (): ReturnType<typeof service.app> => service.app();
 
 type Method = 'GET' | 'PUT' | 'PATCH' | 'DELETE' | 'POST';
@@ -18,16 +18,16 @@ function call(method: Method, url: string, body?: unknown, headers = adminHeader
 
 describe('admin access', () => {
   it('does not exist without an admin token', async () => {
-    const run = await service.start();
+    const run = await service.build();
     for (const url of ['/admin/info', '/admin/db/futebol', '/admin/reset']) {
       expect((await call('GET', url)).statusCode, url).toBe(404);
     }
     expect((await call('POST', '/admin/reset', { scenario: 'empty' })).statusCode).toBe(404);
-    expect(run.service.tree.get('/futebol/init')).not.toBeNull();
+    expect(run.tree.get('/futebol/init')).not.toBeNull();
   });
 
   it('refuses a wrong or missing bearer, and any client off loopback', async () => {
-    const run = await service.start({ adminToken: ADMIN });
+    const run = await service.build({ adminToken: ADMIN });
     const cases: [Record<string, string>, string, number][] = [
       [{}, '127.0.0.1', 401],
       [{ authorization: `Bearer ${ADMIN}x` }, '127.0.0.1', 401],
@@ -39,22 +39,22 @@ describe('admin access', () => {
       [{ authorization: `Bearer ${ADMIN}` }, '::1', 200],
     ];
     for (const [headers, remoteAddress, status] of cases) {
-      const res = await run.service.app.inject({ url: '/admin/info', headers, remoteAddress });
+      const res = await run.app.inject({ url: '/admin/info', headers, remoteAddress });
       expect(res.statusCode, `${JSON.stringify(headers)} from ${remoteAddress}`).toBe(status);
       if (status !== 200) expect(res.json()).not.toHaveProperty('app_tokens');
     }
     // A refused write changes nothing.
-    await run.service.app.inject({
+    await run.app.inject({
       method: 'DELETE',
       url: '/admin/db/futebol',
       headers: { authorization: `Bearer ${ADMIN}` },
       remoteAddress: '10.0.0.7',
     });
-    expect(run.service.tree.get('/futebol/init')).not.toBeNull();
+    expect(run.tree.get('/futebol/init')).not.toBeNull();
   });
 
   it('tells the tokens, app id, scenario and date', async () => {
-    await service.start({ adminToken: ADMIN, appTokens: [TOKEN, 'other0000000000x'] });
+    await service.build({ adminToken: ADMIN, appTokens: [TOKEN, 'other0000000000x'] });
     expect((await call('GET', '/admin/info')).json()).toEqual({
       app_tokens: [TOKEN, 'other0000000000x'],
       app_id: 'zentara.app.br',
@@ -66,8 +66,8 @@ describe('admin access', () => {
 
 describe('admin db', () => {
   it('reads, replaces, merges and removes tree values, and subscribers hear of it', async () => {
-    const run = await service.start({ adminToken: ADMIN });
-    const { tree } = run.service;
+    const run = await service.build({ adminToken: ADMIN });
+    const { tree } = run;
     const changes: string[] = [];
     tree.onChange((c) => changes.push(...c));
     const path = '/admin/db/futebol/jogos/campeonatos/4/3%C2%AA%20Rodada/999';
@@ -93,8 +93,8 @@ describe('admin db', () => {
   });
 
   it('refuses bad bodies and keys with a message, and keeps the tree as it was', async () => {
-    const run = await service.start({ adminToken: ADMIN });
-    const before = run.service.tree.get('/futebol/init');
+    const run = await service.build({ adminToken: ADMIN });
+    const before = run.tree.get('/futebol/init');
     const cases: [Method, string, unknown][] = [
       ['PUT', '/admin/db/futebol/init', '{"a":'],
       ['PUT', '/admin/db/futebol/init', ''],
@@ -115,23 +115,35 @@ describe('admin db', () => {
       expect(res.statusCode, `${method} ${url} ${JSON.stringify(body)}`).toBe(400);
       expect(res.json().error).toEqual(expect.any(String));
     }
-    expect(run.service.tree.get('/futebol/init')).toEqual(before);
+    // The schemas' refusals name the field and what it takes.
+    const said = async (url: string, body: unknown) => (await call('POST', url, body)).json().error;
+    expect(await said('/admin/reset', { scenario: 'big' })).toBe(
+      '"scenario" must be one of "demo", "minimal", "empty"',
+    );
+    expect(await said('/admin/reset', { scenario: 'demo', extra: true })).toBe(
+      'Unknown field "extra"',
+    );
+    expect(await said('/admin/reset', {})).toBe('Missing field "scenario"');
+    expect(await said('/admin/api-mode', { mode: 'slow', delay_ms: '5' })).toBe(
+      '"delay_ms" must be a JSON integer',
+    );
+    expect(run.tree.get('/futebol/init')).toEqual(before);
   });
 
   it('takes bodies up to 8 MB and refuses larger ones', async () => {
-    const run = await service.start({ adminToken: ADMIN });
+    const run = await service.build({ adminToken: ADMIN });
     const big = 'x'.repeat(2 * 1024 * 1024);
     expect((await call('PUT', '/admin/db/blob', { big })).statusCode).toBe(200);
     const huge = 'x'.repeat(9 * 1024 * 1024);
     expect((await call('PUT', '/admin/db/blob', { huge })).statusCode).toBe(413);
-    expect(run.service.tree.get('/blob')).toEqual({ big });
+    expect(run.tree.get('/blob')).toEqual({ big });
   });
 });
 
 describe('admin reset', () => {
   it('rebuilds the tree and the API from one scenario and forgets what devices sent', async () => {
-    const run = await service.start({ adminToken: ADMIN, scenario: 'demo' });
-    const { app, tree, state } = run.service;
+    const run = await service.build({ adminToken: ADMIN, scenario: 'demo' });
+    const { app, tree, state } = run;
     await app.inject(`/api/jogos/set_voto?token=${TOKEN}&device_id=d1&jogo_id=200001&voto=1`);
     expect(state.store.getVote('d1', '200001')).toBe('1');
 
@@ -159,13 +171,5 @@ describe('admin reset', () => {
     expect(
       (await app.inject(`/api/firebase/classificacao/serie_a?token=${TOKEN}`)).json(),
     ).not.toEqual(table);
-  });
-
-  it('answers "not yet" for the live season and imports', async () => {
-    await service.start({ adminToken: ADMIN });
-    for (const url of ['/admin/live', '/admin/import']) {
-      const res = await call('POST', url, { action: 'pause' });
-      expect([res.statusCode, res.json()]).toEqual([501, { error: 'not yet' }]);
-    }
   });
 });

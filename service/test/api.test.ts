@@ -1,8 +1,9 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { Tree } from '../src/realtime/tree';
-import { ADMIN, TOKEN, adminHeaders, servicePerTest } from './helpers';
+import { ADMIN, TOKEN, adminHeaders, appPerTest } from './helpers';
 
-const service = servicePerTest();
+const service = appPerTest();
 const app = (): ReturnType<typeof service.app> => service.app();
 
 const READS = [
@@ -31,39 +32,39 @@ function treeShape(value: unknown): unknown {
 
 describe('app token', () => {
   it('refuses every API request without a good token and gives no data', async () => {
-    const run = await service.start({ scenario: 'demo' });
+    const run = await service.build({ scenario: 'demo' });
     for (const path of READS) {
-      const missing = await run.service.app.inject(`/api/${path}`);
+      const missing = await run.app.inject(`/api/${path}`);
       expect(missing.statusCode, path).toBe(401);
-      const wrong = await run.service.app.inject(withToken(path, 'ZnT7q2Lm9XwB4kRe'));
+      const wrong = await run.app.inject(withToken(path, 'ZnT7q2Lm9XwB4kRe'));
       expect(wrong.statusCode, path).toBe(403);
       for (const res of [missing, wrong]) {
         expect(Object.keys(res.json())).toEqual(['error']);
       }
     }
-    const post = await run.service.app.inject({
+    const post = await run.app.inject({
       method: 'POST',
       url: '/api/usuarios/set',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: JSON.stringify({ token: 'nope', device_id: 'd1' }),
     });
     expect(post.statusCode).toBe(403);
-    expect(run.service.state.store.getDevice('d1')).toBeUndefined();
+    expect(run.state.store.getDevice('d1')).toBeUndefined();
   });
 
   it('accepts any of the configured tokens', async () => {
-    const run = await service.start({ appTokens: ['first0000000000a', 'second000000000b'] });
+    const run = await service.build({ appTokens: ['first0000000000a', 'second000000000b'] });
     for (const t of ['first0000000000a', 'second000000000b']) {
-      expect((await run.service.app.inject(withToken('firebase/init', t))).statusCode).toBe(200);
+      expect((await run.app.inject(withToken('firebase/init', t))).statusCode).toBe(200);
     }
-    expect((await run.service.app.inject(withToken('firebase/init', TOKEN))).statusCode).toBe(403);
+    expect((await run.app.inject(withToken('firebase/init', TOKEN))).statusCode).toBe(403);
   });
 });
 
 describe('reads', () => {
   it('minimal: a well-formed bundle and the Série A table in the official order', async () => {
-    const run = await service.start();
-    const { app, tree } = run.service;
+    const run = await service.build();
+    const { app, tree } = run;
     const init = (await app.inject(withToken('firebase/init'))).json();
     expect(Object.keys(init)).toEqual([
       'configuracoes',
@@ -154,7 +155,7 @@ describe('reads', () => {
   });
 
   it('demo: player lists, statistics, meetings, market and ranking in their shapes', async () => {
-    await service.start({ scenario: 'demo' });
+    await service.build({ scenario: 'demo' });
     const get = async (path: string) => (await app().inject(withToken(path))).json();
     const art = await get('firebase/artilheiros/serie_a');
     expect(art.length).toBeGreaterThan(0);
@@ -194,14 +195,12 @@ describe('reads', () => {
   });
 
   it('empty: an empty init body and empty shapes elsewhere', async () => {
-    const run = await service.start({ scenario: 'empty' });
-    const init = await run.service.app.inject(withToken('firebase/init'));
+    const run = await service.build({ scenario: 'empty' });
+    const init = await run.app.inject(withToken('firebase/init'));
     expect(init.statusCode).toBe(200);
     expect(init.body).toBe('');
-    expect(
-      (await run.service.app.inject(withToken('firebase/classificacao/serie_a'))).json(),
-    ).toEqual([]);
-    expect(run.service.tree.get('/futebol')).toBeNull();
+    expect((await run.app.inject(withToken('firebase/classificacao/serie_a'))).json()).toEqual([]);
+    expect(run.tree.get('/futebol')).toBeNull();
   });
 });
 
@@ -216,7 +215,7 @@ describe('API fault modes', () => {
   }
 
   it('answers as each mode says, and ok again afterwards', async () => {
-    const run = await service.start({ adminToken: ADMIN });
+    const run = await service.build({ adminToken: ADMIN });
     const cases: [string, number, string][] = [
       ['down', 503, '{"error":"Service unavailable"}'],
       ['db-error', 200, 'Could not connect to database.'],
@@ -225,44 +224,42 @@ describe('API fault modes', () => {
     for (const [mode, status, body] of cases) {
       expect((await setMode({ mode })).statusCode).toBe(200);
       for (const path of ['firebase/init', 'firebase/ranking/s']) {
-        const res = await run.service.app.inject(withToken(path));
+        const res = await run.app.inject(withToken(path));
         expect([res.statusCode, res.body], `${mode} ${path}`).toEqual([status, body]);
       }
       // The token is still checked first.
-      expect((await run.service.app.inject('/api/firebase/init')).statusCode).toBe(401);
+      expect((await run.app.inject('/api/firebase/init')).statusCode).toBe(401);
     }
     await setMode({ mode: 'ok' });
-    expect((await run.service.app.inject(withToken('firebase/init'))).json()).toHaveProperty(
-      'campeonatos',
-    );
+    expect((await run.app.inject(withToken('firebase/init'))).json()).toHaveProperty('campeonatos');
   });
 
   it('slow holds API replies without holding other requests or the shutdown', async () => {
-    const run = await service.start({ adminToken: ADMIN });
+    const run = await service.build({ adminToken: ADMIN });
     expect((await setMode({ mode: 'slow', delay_ms: 600_000 })).json()).toEqual({
       mode: 'slow',
       delay_ms: 600_000,
     });
     let answered = false;
-    const held = run.service.app.inject(withToken('firebase/init')).then((r) => {
+    const held = run.app.inject(withToken('firebase/init')).then((r) => {
       answered = true;
       return r;
     });
     // Other traffic goes on meanwhile.
-    const badge = await run.service.app.inject('/img/1000.svg');
+    const badge = await run.app.inject('/img/1000.svg');
     expect(badge.statusCode).toBe(200);
-    const info = await run.service.app.inject({ url: '/admin/info', headers: adminHeaders() });
+    const info = await run.app.inject({ url: '/admin/info', headers: adminHeaders() });
     expect(info.statusCode).toBe(200);
     expect(answered).toBe(false);
     // Stopping releases the held reply, which then answers normally.
-    await run.service.close();
+    await run.close();
     const res = await held;
     expect(res.statusCode).toBe(200);
     expect(res.json()).toHaveProperty('campeonatos');
   });
 
   it('refuses a mode it does not know', async () => {
-    await service.start({ adminToken: ADMIN });
+    await service.build({ adminToken: ADMIN });
     for (const body of [
       { mode: 'broken' },
       { mode: 'slow', delay_ms: -1 },
@@ -277,7 +274,7 @@ describe('API fault modes', () => {
 
 describe('CORS', () => {
   it('lets a local dev server read the API and not other origins', async () => {
-    const run = await service.start();
+    const run = await service.build();
     const from = async (origin: string) =>
       (await app().inject({ url: withToken('firebase/init'), headers: { origin } })).headers[
         'access-control-allow-origin'
@@ -285,7 +282,7 @@ describe('CORS', () => {
     expect(await from('http://localhost:5173')).toBe('http://localhost:5173');
     expect(await from('http://127.0.0.1:4173')).toBe('http://127.0.0.1:4173');
     expect(await from('https://evil.example')).toBeUndefined();
-    const pre = await run.service.app.inject({
+    const pre = await run.app.inject({
       method: 'OPTIONS',
       url: '/api/usuarios/set',
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
@@ -305,7 +302,7 @@ describe('what devices send', () => {
     });
 
   it('keeps a device settings record merged over requests, also across restarts', async () => {
-    const run = await service.start();
+    const run = await service.build();
     const first = await sync({
       token: TOKEN,
       app_id: 'zentara.app.br',
@@ -336,16 +333,16 @@ describe('what devices send', () => {
     });
 
     const { dir } = run;
-    await run.service.close();
-    const again = await service.start({}, dir);
-    expect(again.service.state.store.getDevice('dev-1')).toMatchObject({
+    await run.close();
+    const again = await service.build({}, dir);
+    expect(again.state.store.getDevice('dev-1')).toMatchObject({
       news: '1',
       equipe_id: '1000',
     });
   });
 
   it('answers 400 to bodies it cannot take, 413 to big ones', async () => {
-    const run = await service.start();
+    const run = await service.build();
     const bad: unknown[] = [
       'not json',
       '{"device_id": "d1",',
@@ -366,16 +363,37 @@ describe('what devices send', () => {
       `?token=${TOKEN}`,
     );
     expect(big.statusCode).toBe(413);
-    expect(run.service.state.store.getDevice('d1')).toBeUndefined();
+    expect(run.state.store.getDevice('d1')).toBeUndefined();
+  });
+
+  it('bounds the stored record, not only each request', async () => {
+    const run = await service.build();
+    const extra = (from: number, n: number) =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [`x${from + i}`, 1]));
+    const q = `?token=${TOKEN}`;
+    // Twenty further fields over two requests fit; one more does not, and nothing is stored.
+    expect((await sync({ device_id: 'd1', news: '1', ...extra(0, 10) }, q)).statusCode).toBe(200);
+    expect((await sync({ device_id: 'd1', ...extra(10, 10) }, q)).statusCode).toBe(200);
+    const over = await sync({ device_id: 'd1', news: '0', x20: 1 }, q);
+    expect(over.statusCode).toBe(400);
+    expect(over.json().error).toContain('at most 20 fields');
+    expect(run.state.store.getDevice('d1')).toMatchObject({ news: '1' });
+    expect(run.state.store.getDevice('d1')).not.toHaveProperty('x20');
+    // What the app sends still goes through, and so do changes to fields already held.
+    const known = await sync({ device_id: 'd1', news: '0', push_id: 'p', x0: 2 }, q);
+    expect(known.json()).toMatchObject({ news: '0', push_id: 'p', x0: 2 });
+    // A new device may not start past the allowance either.
+    expect((await sync({ device_id: 'd2', ...extra(0, 21) }, q)).statusCode).toBe(400);
+    expect(run.state.store.getDevice('d2')).toBeUndefined();
   });
 
   it('stores notification choices', async () => {
-    const run = await service.start();
+    const run = await service.build();
     const set = (q: string) => app().inject(withToken(`jogos/set_notificar?${q}`));
     expect((await set('device_id=d1&jogo_id=200010&notificar=1')).statusCode).toBe(200);
-    expect(run.service.state.store.getNotificar('d1', '200010')).toBe(true);
+    expect(run.state.store.getNotificar('d1', '200010')).toBe(true);
     await set('device_id=d1&jogo_id=200010&notificar=0');
-    expect(run.service.state.store.getNotificar('d1', '200010')).toBe(false);
+    expect(run.state.store.getNotificar('d1', '200010')).toBe(false);
     for (const q of [
       'device_id=d1&jogo_id=x&notificar=1',
       'device_id=d1&jogo_id=1&notificar=2',
@@ -386,25 +404,122 @@ describe('what devices send', () => {
   });
 
   it('counts one vote per device and game and answers the shares', async () => {
-    const run = await service.start();
-    const vote = async (device: string, game: string, voto: string) =>
+    const run = await service.build();
+    const vote = async (device: string, voto: string, game = '200001') =>
       app().inject(withToken(`jogos/set_voto?device_id=${device}&jogo_id=${game}&voto=${voto}`));
-    // A game the season does not know starts from no votes.
-    expect((await vote('d1', '999999', '1')).json()).toEqual({ '1': '100', E: '0', '2': '0' });
-    expect((await vote('d1', '999999', 'E')).json()).toEqual({ '1': '100', E: '0', '2': '0' });
-    expect((await vote('d2', '999999', 'E')).json()).toEqual({ '1': '50', E: '50', '2': '0' });
-    expect((await vote('d3', '999999', '2')).json()).toEqual({ '1': '34', E: '33', '2': '33' });
-    expect(run.service.state.store.getVote('d1', '999999')).toBe('1');
-    expect((await vote('d1', '999999', 'X')).statusCode).toBe(400);
-
-    // A season game: the shares reach its realtime detail at once.
     const seen: string[][] = [];
-    run.service.tree.onChange((c) => seen.push(c));
-    const shares = (await vote('d1', '200001', '2')).json();
-    expect(Object.keys(shares).sort()).toEqual(['1', '2', 'E']);
-    expect(run.service.tree.get('/futebol/jogos_full/200001/votos')).toEqual(shares);
+    run.tree.onChange((c) => seen.push(c));
+    const own = run.state.voteCounts('200001');
+    const first = (await vote('d1', '2')).json();
+    expect(Object.keys(first).sort()).toEqual(['1', '2', 'E']);
+    expect(run.state.voteCounts('200001')).toEqual({ ...own, '2': own['2'] + 1 });
+    // The shares reach the game's realtime detail at once.
+    expect(run.tree.get('/futebol/jogos_full/200001/votos')).toEqual(first);
     expect(seen.flat()).toContain('/futebol/jogos_full/200001/votos');
-    // No detail is made up for a game the tree does not hold.
-    expect(run.service.tree.get('/futebol/jogos_full/999999')).toBeNull();
+    // A second vote by the same device changes nothing; another device's counts.
+    expect((await vote('d1', '1')).json()).toEqual(first);
+    expect(run.state.store.getVote('d1', '200001')).toBe('2');
+    await vote('d2', 'E');
+    expect(run.state.voteCounts('200001')).toEqual({ ...own, '2': own['2'] + 1, E: own.E + 1 });
+    expect((await vote('d1', 'X')).statusCode).toBe(400);
+  });
+
+  it('refuses votes and bell choices for games that do not exist, storing nothing', async () => {
+    const run = await service.build({ adminToken: ADMIN });
+    const cases = [
+      'jogos/set_voto?device_id=d1&jogo_id=999999&voto=1',
+      'jogos/set_notificar?device_id=d1&jogo_id=999999&notificar=1',
+    ];
+    for (const path of cases) {
+      const res = await app().inject(withToken(path));
+      expect([res.statusCode, res.json().error], path).toEqual([404, 'No game 999999']);
+    }
+    expect(run.state.store.getVote('d1', '999999')).toBeUndefined();
+    expect(run.state.store.getNotificar('d1', '999999')).toBeUndefined();
+    expect(run.state.store.votedGames()).toEqual([]);
+    // No detail is made up for it either.
+    expect(run.tree.get('/futebol/jogos_full/999999')).toBeNull();
+
+    // A game an operator puts into the realtime tree exists for the app, and so takes votes.
+    await app().inject({
+      method: 'PUT',
+      url: '/admin/db/futebol/jogos_full/999999',
+      headers: adminHeaders(),
+      payload: JSON.stringify({ jogo_id: '999999', gols_1: 0 }),
+    });
+    for (const path of cases) {
+      expect((await app().inject(withToken(path))).statusCode, path).toBe(200);
+    }
+    expect(run.tree.get('/futebol/jogos_full/999999/votos')).toEqual({
+      '1': '100',
+      E: '0',
+      '2': '0',
+    });
+  });
+});
+
+describe("compression and the bundle's tag", () => {
+  it('compresses JSON for clients that take it, and plain for others', async () => {
+    await service.build({ scenario: 'demo' });
+    const get = (encoding?: string) =>
+      app().inject({
+        url: withToken('firebase/init'),
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
+    const plain = await get();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const cases: [string, string, (b: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const res = await get(accept);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+      expect(decode(res.rawPayload).toString()).toBe(plain.body);
+    }
+    // Other JSON answers as well.
+    const table = await app().inject({
+      url: withToken('firebase/classificacao/serie_a'),
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(table.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('tags the bundle and answers 304 to a client that holds it, until it changes', async () => {
+    const run = await service.build({ adminToken: ADMIN });
+    const get = (ifNoneMatch?: string) =>
+      run.app.inject({
+        url: withToken('firebase/init'),
+        headers: ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {},
+      });
+    const first = await get();
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect((await get()).headers.etag).toBe(etag);
+    for (const tag of [etag, etag.slice(2), `"other", ${etag}`, '*']) {
+      const res = await get(tag);
+      expect([res.statusCode, res.body], tag).toEqual([304, '']);
+    }
+    expect((await get('"other"')).statusCode).toBe(200);
+    // The token is checked before the tag.
+    const noToken = await run.app.inject({
+      url: '/api/firebase/init',
+      headers: { 'if-none-match': etag },
+    });
+    expect(noToken.statusCode).toBe(401);
+
+    await run.app.inject({
+      method: 'POST',
+      url: '/admin/reset',
+      headers: adminHeaders(),
+      payload: JSON.stringify({ scenario: 'minimal', today: '2027-03-01' }),
+    });
+    const changed = await get(etag);
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.json().datas.geral.hoje).toBe('2027-03-01');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, loadConfig } from '../src/config';
+import { REPO_ROOT, loadConfig, publicOrigin } from '../src/config';
 
 describe('start-up settings', () => {
   it('has working defaults', () => {
@@ -56,7 +56,44 @@ describe('start-up settings', () => {
     ['SEASON_TODAY', '2026-13-01'],
     ['LIVE_SPEED', '0'],
     ['PUBLIC_URL', 'dados.example'],
+    ['NEWS_HOSTS', 'ftp://news.example'],
+    ['HTTP_REQUEST_TIMEOUT_MS', '0'],
+    ['HTTP_MAX_CONNECTIONS', 'many'],
   ])('stops on %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('reads the HTTP limits and the news hosts, and refuses limits that cannot hold', () => {
+    const c = loadConfig({
+      HTTP_HEADERS_TIMEOUT_MS: '2000',
+      HTTP_REQUEST_TIMEOUT_MS: '4000',
+      HTTP_KEEPALIVE_TIMEOUT_MS: '1000',
+      HTTP_IDLE_TIMEOUT_MS: '90000',
+      HTTP_MAX_CONNECTIONS: '500',
+      NEWS_HOSTS: 'https://news.example/feeds, http://other.example:8081',
+    });
+    expect(c.http).toEqual({
+      headersTimeoutMs: 2000,
+      requestTimeoutMs: 4000,
+      keepAliveTimeoutMs: 1000,
+      idleTimeoutMs: 90000,
+      maxConnections: 500,
+    });
+    expect(c.newsHosts).toEqual(['https://news.example', 'http://other.example:8081']);
+    // The header limit is part of the request limit.
+    expect(() => loadConfig({ HTTP_HEADERS_TIMEOUT_MS: '40000' })).toThrow(
+      'HTTP_HEADERS_TIMEOUT_MS',
+    );
+    // Defaults: the idle limit above the app's 45 s wait, so a slow answer still arrives.
+    expect(loadConfig({}).http.idleTimeoutMs).toBeGreaterThan(45_000);
+  });
+
+  it.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://127.0.0.1:9000'],
+    [{ HOST: '::' }, 'http://[::1]:8080'],
+    [{ HOST: '10.0.0.5', PUBLIC_URL: 'https://dados.example/' }, 'https://dados.example'],
+  ])('the public address of %j is %s', (env, origin) => {
+    expect(publicOrigin(loadConfig(env))).toBe(origin);
   });
 });

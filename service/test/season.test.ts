@@ -170,9 +170,10 @@ describe('demo season', () => {
       expect(tree.get(`/futebol/jogos_full/${g.jogo_id}/grupo`)).toBe(g.grupo);
       expect(init.datas.campeonatos[g.campeonato_id]?.datas).toContain(g.data);
       expect(init.datas.equipes[g.equipe_id_1]?.datas).toContain(g.data);
-      // Only games before today have a score.
+      // Games before today have a score, later ones none, today's once they have begun.
       if (g.data < TODAY) expect(g.gols_1, `${g.jogo_id}`).toEqual(expect.any(Number));
-      else expect(g.gols_1, `${g.jogo_id}`).toBeUndefined();
+      else if (g.data > TODAY) expect(g.gols_1, `${g.jogo_id}`).toBeUndefined();
+      else expect(g.gols_1 !== undefined, `${g.jogo_id}`).toBe(g.tempo !== undefined);
       if (g.data === TODAY) today++;
     }
     expect(today).toBeGreaterThan(0);
@@ -247,7 +248,7 @@ describe('demo season', () => {
   });
 });
 
-const TABLE = `${REPO_ROOT}app/src/data/json_equipes.json`;
+const TABLE = `${REPO_ROOT}shared/data/json_equipes.json`;
 
 describe.skipIf(!existsSync(TABLE))('the app team table', () => {
   it('holds every club the scenarios name', () => {

@@ -34,5 +34,7 @@ export function dataJogo(date: string): string {
 
 /** The kick-off instant of a local UTC−03:00 date and HH:mm time, in ISO 8601 UTC. */
 export function dataIso(date: string, time: string): string {
-  return new Date(`${date}T${time}:00-03:00`).toISOString().replace('.000Z', 'Z');
+  // A time not yet fixed ("--:--") counts as midnight.
+  const t = /^\d{2}:\d{2}$/.test(time) ? time : '00:00';
+  return new Date(`${date}T${t}:00-03:00`).toISOString().replace('.000Z', 'Z');
 }

@@ -1,4 +1,5 @@
 // The season model: championships, clubs and games, from which every answer is produced.
+import type { MatchCalendar } from './calendar';
 import type { NamePool, Player } from './people';
 
 export const SCENARIOS = ['demo', 'minimal', 'empty'] as const;
@@ -39,14 +40,10 @@ export interface ChampionshipPlan {
   phases: readonly PhasePlan[];
   /** Where the season stands today: the phase and its matchday (or leg); "done" when over. */
   current: { phase: number; round: number } | 'done';
-  /** Days between matchdays (or legs). */
-  interval: number;
-  /** Day of today's matchday that the championship plays on (0 = today). */
-  offset: number;
-  /** Number of days a matchday's games are spread over. */
-  spread: number;
-  /** Kick-off times (UTC−03:00). */
-  times: readonly string[];
+  /** The weekday windows its matchdays (or legs) are played in, and their kick-off times. */
+  calendar: MatchCalendar;
+  /** A championship over before another began (code of one built earlier): ends the day before. */
+  endsBefore?: string;
   players: NamePool;
   /** Zone colours by table position (index 0 = first place). */
   zones?: readonly (string | undefined)[];
@@ -68,6 +65,8 @@ export interface GoalEvent {
   equipe_id: string;
   jogador: string;
   assistencia?: string;
+  /** An own goal: the player of the other club who put it in; `jogador` is then empty. */
+  contra?: string;
 }
 
 export interface Game {
@@ -94,7 +93,19 @@ export interface Game {
   gols: GoalEvent[];
   /** Vote counts before any device voted: "1", "E", "2". */
   votos: { '1': number; E: number; '2': number };
+  /** Today's games: the whole match as it will be played; `gols` holds what has happened. */
+  plano?: GoalEvent[];
+  /** The shoot-out of a tie decided today that will end level, shown at the final whistle. */
+  planoPenaltis?: [number, number];
+  /** While under way: "E". Absent before and after. */
+  situacao?: 'E';
+  /** Period code once the game has begun: 1tr, itr, 2tr, fnj. */
+  tempo?: Period;
+  /** Minute of the period being played. */
+  minutos?: number;
 }
+
+export type Period = '1tr' | 'itr' | '2tr' | 'fnj';
 
 export interface Championship {
   plan: ChampionshipPlan;
@@ -122,4 +133,6 @@ export interface Season {
   squads: Map<string, Player[]>;
   /** Which name pool each club's players come from. */
   pools: Map<string, NamePool>;
+  /** The season's clock: the instant (ms) the live games stand at. */
+  now: number;
 }

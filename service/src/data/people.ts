@@ -3,7 +3,7 @@ import type { Rng } from './random';
 
 export type NamePool = 'pt' | 'es' | 'en' | 'it';
 
-const FIRST: Record<NamePool, readonly string[]> = {
+export const FIRST: Record<NamePool, readonly string[]> = {
   pt: [
     'Gabriel',
     'Lucas',
@@ -99,7 +99,7 @@ const FIRST: Record<NamePool, readonly string[]> = {
     'Andrea',
     'Davide',
     'Federico',
-    'Simone',
+    'Samuele',
     'Giorgio',
     'Nicolò',
     'Riccardo',
@@ -114,7 +114,7 @@ const FIRST: Record<NamePool, readonly string[]> = {
   ],
 };
 
-const LAST: Record<NamePool, readonly string[]> = {
+export const LAST: Record<NamePool, readonly string[]> = {
   pt: [
     'Silva',
     'Santos',
@@ -260,4 +260,66 @@ export function pickWeighted(rng: Rng, squad: readonly Player[], except?: Player
   const last = list[list.length - 1];
   if (!last) throw new Error('empty squad');
   return last;
+}
+
+/** A player of a match-day roster: the scoring squad plus goalkeepers and cover. */
+export interface RosterPlayer extends Player {
+  /** Shirt number. */
+  n: number;
+}
+
+export const GOALKEEPER = 'Goleiro';
+
+/** Cover beyond the scoring squad: two goalkeepers and outfield depth. */
+const COVER: readonly [string, number, number][] = [
+  [GOALKEEPER, 2, 0],
+  ['Zagueiro', 2, 0.5],
+  ['Lateral', 1, 0.6],
+  ['Volante', 2, 1],
+  ['Meia', 1, 2],
+  ['Atacante', 1, 4],
+];
+
+/** Shirt numbers by position, in the order a club hands them out. */
+const NUMBERS: Record<string, readonly number[]> = {
+  [GOALKEEPER]: [1, 12],
+  Zagueiro: [3, 4, 14, 13],
+  Lateral: [2, 6, 16],
+  Volante: [5, 8, 15, 18],
+  Meia: [10, 7, 20, 17],
+  Atacante: [9, 11, 19, 21],
+};
+
+/**
+ * A club's roster: its scoring squad (unchanged, so scorers stay who they are) with cover drawn
+ * from its own stream, and shirt numbers.
+ */
+export function makeRoster(rng: Rng, pool: NamePool, squad: readonly Player[]): RosterPlayer[] {
+  const used = new Set(squad.map((p) => p.jogador));
+  const all: Player[] = [...squad];
+  for (const [posicao, count, peso] of COVER) {
+    for (let i = 0; i < count; i++) {
+      let name = '';
+      for (let tries = 0; tries < 20 && (name === '' || used.has(name)); tries++) {
+        name = `${rng.pick(FIRST[pool])} ${rng.pick(LAST[pool])}`;
+      }
+      used.add(name);
+      all.push({ jogador: name, posicao_id: posicao, peso });
+    }
+  }
+  const taken = new Set<number>();
+  const seen = new Map<string, number>();
+  return all.map((p) => {
+    const k = seen.get(p.posicao_id) ?? 0;
+    seen.set(p.posicao_id, k + 1);
+    let n = NUMBERS[p.posicao_id]?.[k] ?? 22;
+    while (taken.has(n)) n++;
+    taken.add(n);
+    return { ...p, n };
+  });
+}
+
+/** A coach's name from the club's football culture. */
+export function coachName(rng: Rng, pool: NamePool): string {
+  return `${rng.pick(FIRST[pool])} ${rng.pick(LAST[pool])}`;
 }

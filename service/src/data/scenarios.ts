@@ -1,4 +1,13 @@
 // The named scenarios: which championships exist, who plays them and where each season stands.
+import {
+  CONTINENTAL_CALENDAR,
+  CUP_CALENDAR,
+  EURO_CALENDAR,
+  SERIE_A_CALENDAR,
+  SERIE_B_CALENDAR,
+  STATE_CALENDAR,
+  YOUTH_CALENDAR,
+} from './calendar';
 import type { ChampionshipPlan, ChampRecord, ClubRef, PhasePlan, Scenario } from './model';
 
 const SERIE_A = [
@@ -265,11 +274,6 @@ const EURO_ZONES = [
 ];
 const GROUP_ZONES = ['green', 'green', 'blue'];
 
-const BR_TIMES = ['16:00', '18:30', '19:00', '20:00', '21:30'];
-const CUP_TIMES = ['19:00', '19:30', '21:30'];
-const EURO_TIMES = ['09:30', '11:00', '12:30', '14:00', '16:00'];
-const STATE_TIMES = ['16:00', '18:00', '20:30'];
-
 const S = 'S';
 
 /** A feed on this service; the bundle puts the public base address in front. */
@@ -287,10 +291,7 @@ function league(
     record,
     phases: [{ kind: 'rounds', groups: [clubs], legs: 2 }],
     current: { phase: 0, round },
-    interval: 7,
-    offset: 0,
-    spread: 2,
-    times: BR_TIMES,
+    calendar: SERIE_A_CALENDAR,
     players: 'pt',
     zones: LEAGUE_ZONES,
     ...extra,
@@ -300,7 +301,7 @@ function league(
 function continental(
   record: ChampRecord,
   groups: readonly (readonly ClubRef[])[],
-  round: number,
+  current: ChampionshipPlan['current'],
 ): ChampionshipPlan {
   const phases: PhasePlan[] = [
     { kind: 'rounds', name: 'Fase de grupos', groups, legs: 2, advance: 2 },
@@ -312,21 +313,14 @@ function continental(
   return {
     record,
     phases,
-    current: { phase: 0, round },
-    interval: 7,
-    offset: 2,
-    spread: 2,
-    times: CUP_TIMES,
+    current,
+    calendar: CONTINENTAL_CALENDAR,
     players: 'es',
     zones: GROUP_ZONES,
   };
 }
 
-function regional(
-  record: ChampRecord,
-  clubs: readonly ClubRef[],
-  current: ChampionshipPlan['current'],
-): ChampionshipPlan {
+function regional(record: ChampRecord, clubs: readonly ClubRef[]): ChampionshipPlan {
   const big = clubs.length >= 12;
   const phases: PhasePlan[] = [
     { kind: 'rounds', name: 'Primeira fase', groups: [clubs], legs: 1, advance: big ? 8 : 4 },
@@ -335,13 +329,13 @@ function regional(
     { kind: 'knockout', name: 'Final', legs: 2 },
   ];
   return {
-    record: { regional: S, cla: S, art: S, ass: S, ...record },
+    // Over for the season: not active.
+    record: { regional: S, cla: S, art: S, ass: S, ...record, ea: '' },
     phases,
-    current,
-    interval: 7,
-    offset: 5,
-    spread: 2,
-    times: STATE_TIMES,
+    // State championships open the year and are over before the national league begins.
+    current: 'done',
+    endsBefore: 'serie_a',
+    calendar: STATE_CALENDAR,
     players: 'pt',
     zones: [...Array<string>(big ? 8 : 4).fill('green'), ...Array<undefined>(big ? 2 : 4)],
   };
@@ -384,7 +378,7 @@ function serieB(): ChampionshipPlan {
     },
     SERIE_B,
     12,
-    { zones: SERIE_B_ZONES },
+    { zones: SERIE_B_ZONES, calendar: SERIE_B_CALENDAR },
   );
 }
 
@@ -413,10 +407,7 @@ function copaDoBrasil(): ChampionshipPlan {
       { kind: 'knockout', name: 'Final', legs: 1 },
     ],
     current: { phase: 3, round: 1 },
-    interval: 7,
-    offset: 4,
-    spread: 1,
-    times: CUP_TIMES,
+    calendar: CUP_CALENDAR,
     players: 'pt',
   };
 }
@@ -436,7 +427,8 @@ function libertadores(): ChampionshipPlan {
       feed: feed('libertadores'),
     },
     LIBERTADORES,
-    4,
+    // Into the knockout: the group stage is over, the round of 16 begins.
+    { phase: 1, round: 1 },
   );
 }
 
@@ -453,7 +445,7 @@ function sulAmericana(): ChampionshipPlan {
       ...FLAGS_ALL,
     },
     SUL_AMERICANA,
-    4,
+    { phase: 0, round: 4 },
   );
 }
 
@@ -469,7 +461,6 @@ function paulista(): ChampionshipPlan {
       feed: feed('paulista'),
     },
     PAULISTA,
-    { phase: 0, round: 8 },
   );
 }
 
@@ -491,7 +482,6 @@ function demoPlans(): ChampionshipPlan[] {
         ea: S,
       },
       CARIOCA,
-      { phase: 1, round: 1 },
     ),
     regional(
       {
@@ -503,7 +493,6 @@ function demoPlans(): ChampionshipPlan[] {
         ea: '',
       },
       MINEIRO,
-      'done',
     ),
     regional(
       {
@@ -515,7 +504,6 @@ function demoPlans(): ChampionshipPlan[] {
         ea: S,
       },
       GAUCHO,
-      { phase: 2, round: 1 },
     ),
     league(
       {
@@ -530,7 +518,7 @@ function demoPlans(): ChampionshipPlan[] {
       },
       PREMIER_LEAGUE,
       25,
-      { times: EURO_TIMES, players: 'en', zones: EURO_ZONES },
+      { calendar: EURO_CALENDAR, players: 'en', zones: EURO_ZONES },
     ),
     league(
       {
@@ -544,7 +532,7 @@ function demoPlans(): ChampionshipPlan[] {
       },
       LA_LIGA,
       24,
-      { times: EURO_TIMES, players: 'es', zones: EURO_ZONES },
+      { calendar: EURO_CALENDAR, players: 'es', zones: EURO_ZONES },
     ),
     league(
       {
@@ -558,7 +546,7 @@ function demoPlans(): ChampionshipPlan[] {
       },
       ITALIANO,
       23,
-      { times: EURO_TIMES, players: 'it', zones: EURO_ZONES },
+      { calendar: EURO_CALENDAR, players: 'it', zones: EURO_ZONES },
     ),
     {
       record: {
@@ -578,10 +566,7 @@ function demoPlans(): ChampionshipPlan[] {
         { kind: 'knockout', name: 'Final', legs: 1 },
       ],
       current: { phase: 1, round: 1 },
-      interval: 3,
-      offset: 1,
-      spread: 1,
-      times: ['15:00', '17:00', '19:30'],
+      calendar: YOUTH_CALENDAR,
       players: 'pt',
     },
   ];

@@ -1,5 +1,7 @@
 // Builds a season from championship plans: fixtures, dates anchored to today, seeded results.
+import { daySlots, timesOn, windowsAround } from './calendar';
 import { addDays } from './dates';
+import { applyClock, startClock } from './clock';
 import type {
   Championship,
   ChampionshipPlan,
@@ -34,6 +36,9 @@ export interface SeasonInput {
 }
 
 const FIRST_GAME_ID = 200001;
+/** Mean goals of the home and the away side between equal clubs (about 2.5 a game). */
+const HOME_GOALS = 1.42;
+const AWAY_GOALS = 1.08;
 
 /** Matchdays of one leg of a round robin among n clubs. */
 function roundsPerLeg(n: number): number {
@@ -79,6 +84,10 @@ interface Context {
   today: string;
   publicUrl: string;
   scorers: boolean;
+  /** Dates each club plays on, over the championships built so far. */
+  busy: Map<string, Set<string>>;
+  /** First day of each championship built so far, by code. */
+  firstDay: Map<string, string>;
 }
 
 function resolve(ctx: Context, ref: ClubRef, sigla: string): string {
@@ -152,10 +161,6 @@ function bracket(ids: readonly string[], sigla: string, phase: string): Tie[] {
 function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
   const { sigla } = plan.record;
   const rng = createRng(ctx.seed, `champ:${sigla}`);
-  // The matchday before today's must end before today, or a played game would fall on it.
-  if (plan.offset < 0 || plan.offset + plan.spread - 1 >= plan.interval) {
-    throw new Error(`Championship ${sigla}: offset and spread must fit inside the interval`);
-  }
   // Reference-only championships name no clubs: only their phases' sizes count.
   const groups =
     plan.games === false
@@ -182,8 +187,32 @@ function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
     current = (starts[phase] ?? 0) + round - 1;
   }
   const complete = (p: number): boolean => (starts[p] ?? 0) + (counts[p] ?? 0) - 1 < current;
-  const slotDate = (slot: number): string =>
-    addDays(ctx.today, (slot - current) * plan.interval + plan.offset);
+  // Slot i is played in window i - current from the window of the anchor (today, or for a
+  // championship that ended before another began, that one's first day), or the next one.
+  const anchor = plan.endsBefore ? ctx.firstDay.get(plan.endsBefore) : undefined;
+  const base = anchor ? addDays(anchor, -1) : ctx.today;
+  const cal = windowsAround(plan.calendar, base, current, total - current + 1);
+  const slotDates = (slot: number): string[] =>
+    cal.windows[cal.current + slot - current] ?? [addDays(base, (slot - current) * 7)];
+  // Each slot's games go round the days of its window, in a shuffled order, each on a day when
+  // neither club plays elsewhere if there is one.
+  const dayOrder = new Map<number, number[]>();
+  const dayOf = (slot: number, k: number, clubs: readonly string[]): string => {
+    const dates = slotDates(slot);
+    let order = dayOrder.get(slot);
+    if (!order) dayOrder.set(slot, (order = rng.shuffle(daySlots(plan.calendar, dates))));
+    const pick = (i: number): string => dates[order[i % order.length] ?? 0] ?? (dates[0] as string);
+    for (let i = 0; i < order.length; i++) {
+      const d = pick(k + i);
+      if (clubs.every((c) => !ctx.busy.get(c)?.has(d))) return d;
+    }
+    return pick(k);
+  };
+  const markBusy = (club: string, date: string): void => {
+    let set = ctx.busy.get(club);
+    if (!set) ctx.busy.set(club, (set = new Set()));
+    set.add(date);
+  };
 
   const record: ChampRecord = { ...plan.record };
   const fr = plan.phases.flatMap((ph) => (ph.kind === 'rounds' && ph.name ? [ph.name] : []));
@@ -215,6 +244,9 @@ function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
   ): Game => {
     const sh = strength(ctx.seed, home);
     const sa = strength(ctx.seed, away);
+    const data = dayOf(slot, k, [home, away]);
+    markBusy(home, data);
+    markBusy(away, data);
     const game: Game = {
       jogo_id: ctx.nextId++,
       campeonato_id: record.campeonato_id,
@@ -222,8 +254,8 @@ function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
       ...labels,
       equipe_id_1: home,
       equipe_id_2: away,
-      data: addDays(slotDate(slot), k % Math.max(1, plan.spread)),
-      hora: rng.pick(plan.times),
+      data,
+      hora: rng.pick(timesOn(plan.calendar, data)),
       local_nome: venueOf(ctx.clubById.get(home)?.nome ?? ''),
       gols: [],
       votos: {
@@ -232,15 +264,22 @@ function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
         '2': Math.round(rng.int(60, 400) * sa),
       },
     };
-    if (slot < current) {
-      const g1 = rng.poisson(1.45 * Math.sqrt(sh / sa));
-      const g2 = rng.poisson(1.05 * Math.sqrt(sa / sh));
-      game.gols_1 = g1;
-      game.gols_2 = g2;
-      if (ctx.scorers)
-        game.gols = [...playGoals(ctx, rng, home, g1), ...playGoals(ctx, rng, away, g2)].sort(
-          (a, b) => a.minuto - b.minuto,
-        );
+    // Every game up to today is played out; today's are then revealed by the season clock.
+    if (data <= ctx.today) {
+      const g1 = rng.poisson(HOME_GOALS * Math.sqrt(sh / sa));
+      const g2 = rng.poisson(AWAY_GOALS * Math.sqrt(sa / sh));
+      const events = [...playGoals(ctx, rng, home, g1), ...playGoals(ctx, rng, away, g2)].sort(
+        (a, b) => a.minuto - b.minuto,
+      );
+      if (!ctx.scorers) for (const ev of events) ev.jogador = '';
+      if (data === ctx.today) {
+        game.plano = events;
+      } else {
+        game.gols_1 = g1;
+        game.gols_2 = g2;
+        game.tempo = 'fnj';
+        game.gols = ctx.scorers ? events : [];
+      }
     }
     champ.games.push(game);
     return game;
@@ -314,6 +353,23 @@ function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
             rodada: leg,
           });
           legsOf[i]?.push(game);
+          // A tie decided today that ends level goes to penalties at the final whistle.
+          if (game.plano && leg === phase.legs) {
+            let high = 0;
+            let low = 0;
+            for (const g of legsOf[i] ?? []) {
+              const events = g.plano ?? g.gols;
+              const n1 = g.plano
+                ? events.filter((e) => e.equipe_id === g.equipe_id_1).length
+                : (g.gols_1 ?? 0);
+              const n2 = g.plano
+                ? events.filter((e) => e.equipe_id === g.equipe_id_2).length
+                : (g.gols_2 ?? 0);
+              if (g.equipe_id_1 === tie.high) [high, low] = [high + n1, low + n2];
+              else [high, low] = [high + n2, low + n1];
+            }
+            if (high === low) game.planoPenaltis = shootOut(rng, rng.next() < 0.5);
+          }
         });
       }
       if (complete(p)) {
@@ -361,8 +417,18 @@ export function buildSeason(input: SeasonInput): Season {
     pools: new Map(),
     nextId: FIRST_GAME_ID,
     today: input.today,
+    busy: new Map(),
+    firstDay: new Map(),
   };
-  const championships = plans.map((plan) => buildChampionship(ctx, plan));
+  const championships = plans.map((plan) => {
+    const c = buildChampionship(ctx, plan);
+    const first = c.games.reduce<string | undefined>(
+      (m, g) => (m && m < g.data ? m : g.data),
+      undefined,
+    );
+    if (first) ctx.firstDay.set(plan.record.sigla, first);
+    return c;
+  });
   for (const ref of extraClubs) resolve(ctx, ref, 'extra clubs');
 
   const clubs = allClubs
@@ -371,6 +437,13 @@ export function buildSeason(input: SeasonInput): Season {
   const clubById = new Map(clubs.map((c) => [c.equipe_id, c]));
   const games = new Map<number, Game>();
   for (const c of championships) for (const g of c.games) games.set(g.jogo_id, g);
+  // The demo season starts inside today's evening games; the others at the day's start, so that
+  // nothing of today has happened until the clock is stepped.
+  const now =
+    input.scenario === 'demo'
+      ? startClock(input.seed, input.today, [...games.values()])
+      : Date.parse(`${input.today}T00:00:00-03:00`);
+  for (const g of games.values()) applyClock(g, now, input.seed);
   return {
     scenario: input.scenario,
     seed: input.seed,
@@ -383,5 +456,6 @@ export function buildSeason(input: SeasonInput): Season {
     games,
     squads: ctx.squads,
     pools: ctx.pools,
+    now,
   };
 }

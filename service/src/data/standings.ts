@@ -1,10 +1,13 @@
 // Standings from played games, in the official order: points, wins, goal difference, goals scored.
+import type { Championship, Club, Game, Season } from './model';
 
 export interface Result {
   equipe_id_1: string;
   equipe_id_2: string;
   gols_1?: number;
   gols_2?: number;
+  /** "E" while the game is under way: its score counts, but it is not a result yet. */
+  situacao?: string;
 }
 
 export interface Line {
@@ -17,7 +20,7 @@ export interface Line {
   gols_p: number;
   gols_c: number;
   saldo: number;
-  /** Results in the order played: "V", "E", "D". */
+  /** Results of finished games in the order played: "V", "E", "D". */
   rs: string[];
 }
 
@@ -36,28 +39,31 @@ function blank(id: string): Line {
   };
 }
 
-function count(line: Line, own: number, other: number): void {
+function count(line: Line, own: number, other: number, over: boolean): void {
   line.jogos++;
   line.gols_p += own;
   line.gols_c += other;
   line.saldo = line.gols_p - line.gols_c;
+  let letter: string;
   if (own > other) {
     line.vitorias++;
     line.pontos += 3;
-    line.rs.push('V');
+    letter = 'V';
   } else if (own === other) {
     line.empates++;
     line.pontos += 1;
-    line.rs.push('E');
+    letter = 'E';
   } else {
     line.derrotas++;
-    line.rs.push('D');
+    letter = 'D';
   }
+  if (over) line.rs.push(letter);
 }
 
 /**
  * The table of the given clubs from their games (in the order played); unplayed games are
- * skipped. Ties on all four criteria keep the order of `clubs`.
+ * skipped, games under way count at their current score. Ties on all four criteria keep the
+ * order of `clubs`.
  */
 export function computeTable(clubs: readonly string[], games: readonly Result[]): Line[] {
   const lines = new Map(clubs.map((id) => [id, blank(id)]));
@@ -66,8 +72,9 @@ export function computeTable(clubs: readonly string[], games: readonly Result[])
     const a = lines.get(g.equipe_id_1);
     const b = lines.get(g.equipe_id_2);
     if (!a || !b) continue;
-    count(a, g.gols_1, g.gols_2);
-    count(b, g.gols_2, g.gols_1);
+    const over = g.situacao !== 'E';
+    count(a, g.gols_1, g.gols_2, over);
+    count(b, g.gols_2, g.gols_1, over);
   }
   const order = new Map(clubs.map((id, i) => [id, i]));
   return [...lines.values()].sort(
@@ -78,4 +85,70 @@ export function computeTable(clubs: readonly string[], games: readonly Result[])
       y.gols_p - x.gols_p ||
       (order.get(x.equipe_id) ?? 0) - (order.get(y.equipe_id) ?? 0),
   );
+}
+
+type Rec = Record<string, unknown>;
+
+function clubFields(club: Club | undefined): Rec {
+  return club ? { nome: club.nome, sigla: club.sigla, equipe_img: club.img } : {};
+}
+
+function byKickOff(a: Game, b: Game): number {
+  return (a.data + a.hora).localeCompare(b.data + b.hora) || a.jogo_id - b.jogo_id;
+}
+
+/** The label the game lists give group `gi` of a phase of several groups. */
+export function groupLabel(gi: number): string {
+  return `Grupo ${String.fromCharCode(65 + gi)}`;
+}
+
+/**
+ * A championship's standings, row by row: every phase played in matchdays that has games, in
+ * phase order, each group's table in turn. A named phase titles its first row; a phase of
+ * several groups labels every row with its group. Positions and zone colours count within a
+ * group; `jogando` marks the clubs whose game of the table is under way.
+ */
+export function standings(season: Season, c: Championship): Rec[] {
+  if (c.record.cla !== 'S') return [];
+  const rows: Rec[] = [];
+  c.plan.phases.forEach((phase, p) => {
+    if (phase.kind !== 'rounds') return;
+    const games = c.games.filter((g) => g.fase === p);
+    if (games.length === 0) return;
+    const groups = c.groups[p] ?? [];
+    let titled = false;
+    groups.forEach((ids, gi) => {
+      const own = games.filter((g) => (g.grupoIndex ?? 0) === gi).sort(byKickOff);
+      const playing = new Set(
+        own.filter((g) => g.situacao === 'E').flatMap((g) => [g.equipe_id_1, g.equipe_id_2]),
+      );
+      computeTable(ids, own).forEach((line, i) => {
+        const row: Rec = {};
+        if (!titled && phase.name) row.titulo = phase.name;
+        titled = true;
+        if (groups.length > 1) row.grupo = groupLabel(gi);
+        Object.assign(row, {
+          equipe_id: line.equipe_id,
+          ...clubFields(season.clubById.get(line.equipe_id)),
+          sn: String(i + 1),
+        });
+        const cor = c.plan.zones?.[i];
+        if (cor) row.cor = cor;
+        row.rs = line.rs.slice(-5);
+        if (playing.has(line.equipe_id)) row.jogando = true;
+        Object.assign(row, {
+          pontos: line.pontos,
+          jogos: line.jogos,
+          vitorias: line.vitorias,
+          empates: line.empates,
+          derrotas: line.derrotas,
+          gols_p: line.gols_p,
+          gols_c: line.gols_c,
+          saldo: line.saldo,
+        });
+        rows.push(row);
+      });
+    });
+  });
+  return rows;
 }

@@ -1,20 +1,23 @@
 // What the season looks like from outside: the init bundle, tables, player lists, game records
 // and the realtime tree under /futebol. The API and the tree are both produced here.
 import { dataIso, dataJogo } from './dates';
-import type { Championship, Club, Game, Season } from './model';
-import { getSquad } from './season';
-import { createRng } from './random';
-import { computeTable } from './standings';
-import type { Line } from './standings';
+import { detailFields, prepareDetails } from './detail';
+import type { Championship, Game, Season } from './model';
+import { mercado } from './market';
+import { players, ranking, statistics } from './rankings';
+import { standings } from './standings';
+
+export { mercado, players, ranking, standings, statistics };
 
 type Rec = Record<string, unknown>;
 
-function clubFields(club: Club | undefined): Rec {
-  return club ? { nome: club.nome, sigla: club.sigla, equipe_img: club.img } : {};
-}
-
 function played(g: Game): boolean {
   return g.gols_1 !== undefined && g.gols_2 !== undefined;
+}
+
+/** Played and over: what form, meetings and pre-match numbers count. */
+function finished(g: Game): boolean {
+  return played(g) && g.situacao !== 'E';
 }
 
 function byKickOff(a: Game, b: Game): number {
@@ -53,8 +56,9 @@ export function gameRecord(season: Season, g: Game): Rec {
       rec.penalti_1 = g.penalti_1;
       rec.penalti_2 = g.penalti_2;
     }
-    rec.tempo = 'fnj';
+    rec.tempo = g.tempo ?? 'fnj';
   }
+  if (g.situacao === 'E') rec.situacao = 'E';
   return rec;
 }
 
@@ -119,7 +123,7 @@ function preMatch(season: Season): Map<number, { resultados: Rec; numeros: Rec }
       resultados: { 1: [...(form.get(sides[0]) ?? [])], 2: [...(form.get(sides[1]) ?? [])] },
       numeros: { 1: tallyOut(tallies[0] as Tally), 2: tallyOut(tallies[1] as Tally) },
     });
-    if (!played(g)) continue;
+    if (!finished(g)) continue;
     const goals = [g.gols_1 ?? 0, g.gols_2 ?? 0];
     sides.forEach((id, i) => {
       const own = goals[i] ?? 0;
@@ -139,18 +143,6 @@ function preMatch(season: Season): Map<number, { resultados: Rec; numeros: Rec }
   return out;
 }
 
-function goalEvents(season: Season, g: Game, periodo: '1tr' | '2tr'): Rec[] {
-  return g.gols
-    .filter((ev) => ev.periodo === periodo)
-    .map((ev) => {
-      const club = season.clubById.get(ev.equipe_id);
-      const frase = ev.assistencia
-        ? `${ev.jogador} marca para o ${club?.nome ?? ''}, assistência de ${ev.assistencia}.`
-        : `${ev.jogador} marca para o ${club?.nome ?? ''}.`;
-      return { minuto: ev.minuto, lance_id: 'GO', equipe_id: ev.equipe_id, titulo: 'Gol', frase };
-    });
-}
-
 /** A game's full record, as /futebol/jogos_full/<id> holds it. */
 export function gameDetail(
   season: Season,
@@ -160,143 +152,12 @@ export function gameDetail(
 ): Rec {
   const rec = gameRecord(season, g);
   rec.votos = voteShares(votes);
+  if (g.minutos !== undefined) rec.minutos = g.minutos;
   if (pre) {
     rec.resultados = pre.resultados;
     rec.numeros = pre.numeros;
   }
-  if (g.gols.length > 0) {
-    const t1 = goalEvents(season, g, '1tr');
-    const t2 = goalEvents(season, g, '2tr');
-    if (t1.length > 0) rec.time_1tr = t1;
-    if (t2.length > 0) rec.time_2tr = t2;
-  }
-  return rec;
-}
-
-function firstRoundsPhase(c: Championship): number {
-  return c.plan.phases.findIndex((p) => p.kind === 'rounds');
-}
-
-/** The standings of a championship's (first) phase played in matchdays, row by row. */
-export function standings(season: Season, c: Championship): Rec[] {
-  const p = firstRoundsPhase(c);
-  const phase = c.plan.phases[p];
-  if (c.record.cla !== 'S' || !phase || phase.kind !== 'rounds' || c.games.length === 0) return [];
-  const groups = c.groups[p] ?? [];
-  const rows: Rec[] = [];
-  groups.forEach((ids, gi) => {
-    const games = c.games.filter((g) => g.fase === p && g.grupoIndex === gi).sort(byKickOff);
-    const table: Line[] = computeTable(ids, games);
-    table.forEach((line, i) => {
-      const row: Rec = {};
-      if (rows.length === 0 && phase.name) row.titulo = phase.name;
-      if (groups.length > 1) row.grupo = `Grupo ${String.fromCharCode(65 + gi)}`;
-      Object.assign(row, {
-        equipe_id: line.equipe_id,
-        ...clubFields(season.clubById.get(line.equipe_id)),
-        sn: String(i + 1),
-      });
-      const cor = c.plan.zones?.[i];
-      if (cor) row.cor = cor;
-      Object.assign(row, {
-        rs: line.rs.slice(-5),
-        pontos: line.pontos,
-        jogos: line.jogos,
-        vitorias: line.vitorias,
-        empates: line.empates,
-        derrotas: line.derrotas,
-        gols_p: line.gols_p,
-        gols_c: line.gols_c,
-        saldo: line.saldo,
-      });
-      rows.push(row);
-    });
-  });
-  return rows;
-}
-
-/** Top scorers (kind "gols") or assists ("assistencias"), ranked with ties sharing a place. */
-export function players(season: Season, c: Championship, kind: 'gols' | 'assistencias'): Rec[] {
-  if (c.record[kind === 'gols' ? 'art' : 'ass'] !== 'S') return [];
-  const counts = new Map<string, { jogador: string; equipe_id: string; n: number }>();
-  for (const g of c.games) {
-    for (const ev of g.gols) {
-      const name = kind === 'gols' ? ev.jogador : ev.assistencia;
-      if (!name) continue;
-      const key = `${ev.equipe_id}:${name}`;
-      const entry = counts.get(key) ?? { jogador: name, equipe_id: ev.equipe_id, n: 0 };
-      entry.n++;
-      counts.set(key, entry);
-    }
-  }
-  const sorted = [...counts.values()]
-    .sort((a, b) => b.n - a.n || a.jogador.localeCompare(b.jogador, 'pt'))
-    .slice(0, 20);
-  let rank = 0;
-  return sorted.map((e, i) => {
-    if (i === 0 || (sorted[i - 1]?.n ?? -1) !== e.n) rank = i + 1;
-    const squad = getSquad(season, e.equipe_id);
-    const posicao = squad.find((p) => p.jogador === e.jogador)?.posicao_id;
-    const row: Rec = {
-      n: rank,
-      jogador: e.jogador,
-      equipe_id: e.equipe_id,
-      ...clubFields(season.clubById.get(e.equipe_id)),
-    };
-    if (posicao) row.posicao_id = posicao;
-    row[kind] = e.n;
-    return row;
-  });
-}
-
-function round(x: number, places: number): number {
-  const f = 10 ** places;
-  return Math.round(x * f) / f;
-}
-
-export function statistics(season: Season, c: Championship): Rec {
-  const games = c.games.filter(played);
-  if (c.record.est !== 'S' || games.length === 0) return {};
-  let goals = 0;
-  let home = 0;
-  let draws = 0;
-  let first = 0;
-  let timed = 0;
-  const teams = new Map<string, { gols: number; gols_sofridos: number }>();
-  const team = (id: string) => {
-    let t = teams.get(id);
-    if (!t) teams.set(id, (t = { gols: 0, gols_sofridos: 0 }));
-    return t;
-  };
-  for (const g of games) {
-    const g1 = g.gols_1 ?? 0;
-    const g2 = g.gols_2 ?? 0;
-    goals += g1 + g2;
-    if (g1 > g2) home++;
-    else if (g1 === g2) draws++;
-    team(g.equipe_id_1).gols += g1;
-    team(g.equipe_id_1).gols_sofridos += g2;
-    team(g.equipe_id_2).gols += g2;
-    team(g.equipe_id_2).gols_sofridos += g1;
-    for (const ev of g.gols) {
-      timed++;
-      if (ev.periodo === '1tr') first++;
-    }
-  }
-  const n = games.length;
-  const rec: Rec = { AVERAGE_GOALS: round(goals / n, 2) };
-  if (timed > 0) {
-    rec.GOALS_1ST_PERCENT = round((first / timed) * 100, 1);
-    rec.GOALS_2ST_PERCENT = round(((timed - first) / timed) * 100, 1);
-  }
-  rec.WON_HOME_PERCENT = round((home / n) * 100, 1);
-  rec.DRAWS = round((draws / n) * 100, 1);
-  rec.WON_VISITOR_PERCENT = round(((n - home - draws) / n) * 100, 1);
-  rec.equipes = [...teams.entries()].map(([id, t]) => ({
-    equipe_id: id,
-    ...clubFields(season.clubById.get(id)),
-    ...t,
-  }));
+  Object.assign(rec, detailFields(season, g));
   return rec;
 }
 
@@ -305,105 +166,13 @@ export function confrontos(season: Season, id1: string, id2: string): Rec[] {
   return [...season.games.values()]
     .filter(
       (g) =>
-        played(g) &&
+        finished(g) &&
         ((g.equipe_id_1 === id1 && g.equipe_id_2 === id2) ||
           (g.equipe_id_1 === id2 && g.equipe_id_2 === id1)),
     )
     .sort((a, b) => byKickOff(b, a))
     .slice(0, 10)
     .map((g) => gameRecord(season, g));
-}
-
-const POPULAR: Record<string, number> = {
-  Flamengo: 21,
-  Corinthians: 15,
-  'São Paulo': 9,
-  Palmeiras: 9,
-  'Vasco da Gama': 5,
-  Cruzeiro: 4,
-  Grêmio: 4,
-  'Atlético-MG': 4,
-  Internacional: 3.5,
-  Santos: 3,
-  Botafogo: 2.5,
-  Bahia: 2.5,
-  Fluminense: 2,
-  Sport: 1.5,
-  Fortaleza: 1.2,
-  Ceará: 1.2,
-  Vitória: 1,
-};
-
-function popularity(season: Season, club: Club): number {
-  return POPULAR[club.nome] ?? 0.2 + createRng(season.seed, `fans:${club.equipe_id}`).next() * 0.8;
-}
-
-function rankRows(season: Season, ids: readonly string[], limit: number): Rec[] {
-  const clubs = ids.flatMap((id) => {
-    const c = season.clubById.get(id);
-    return c ? [c] : [];
-  });
-  const weights = clubs.map((c) => popularity(season, c));
-  const total = weights.reduce((s, w) => s + w, 0);
-  return clubs
-    .map((c, i) => ({ c, w: weights[i] ?? 0 }))
-    .sort((a, b) => b.w - a.w)
-    .slice(0, limit)
-    .map(({ c, w }, i) => ({
-      n: i + 1,
-      equipe_id: c.equipe_id,
-      ...clubFields(c),
-      porc: round((w / total) * 100, 1),
-    }));
-}
-
-/** The fans ranking: "cbr" over the Brazilian leagues' clubs, then one per championship. */
-export function ranking(season: Season): Rec {
-  if (season.scenario !== 'demo') return {};
-  const out: Rec = {};
-  const br = season.championships
-    .filter((c) => c.record.sigla === 'serie_a' || c.record.sigla === 'serie_b')
-    .flatMap((c) => c.groups.flat(2));
-  out.cbr = rankRows(season, [...new Set(br)], 20);
-  for (const c of season.championships) {
-    const ids = [...new Set(c.groups.flat(2))];
-    if (ids.length > 0) out[c.record.campeonato_id] = rankRows(season, ids, 20);
-  }
-  return out;
-}
-
-/** A small transfer market among the Brazilian leagues' clubs. */
-export function mercado(season: Season): Rec[] {
-  if (season.scenario !== 'demo') return [];
-  const rng = createRng(season.seed, 'mercado');
-  const clubs = season.championships
-    .filter((c) => c.record.sigla === 'serie_a' || c.record.sigla === 'serie_b')
-    .flatMap((c) => c.groups.flat(2));
-  if (clubs.length < 4) return [];
-  const rows: Rec[] = [];
-  const states = ['O', 'N', 'R', 'X'];
-  for (let i = 0; i < 10; i++) {
-    const from = rng.pick(clubs);
-    const player = rng.pick(getSquad(season, from));
-    const row: Rec = {
-      j: player.jogador,
-      p: `${player.posicao_id}, ${rng.int(19, 33)} anos`,
-      equipe_id: from,
-      ...clubFields(season.clubById.get(from)),
-    };
-    if (i === 0) {
-      // A released player: no destination club yet.
-      Object.assign(row, { d1: '0', s1: 'O' });
-    } else {
-      const dests = rng.shuffle(clubs.filter((id) => id !== from)).slice(0, rng.int(1, 3));
-      dests.forEach((id, k) => {
-        row[`d${k + 1}`] = id;
-        row[`s${k + 1}`] = rng.pick(states);
-      });
-    }
-    rows.push(row);
-  }
-  return rows;
 }
 
 /** Game list keys of a championship game: the path segments below /jogos/campeonatos/<id>/. */
@@ -415,6 +184,17 @@ export function championshipSegments(c: Championship, g: Game): string[] {
     return phase.name ? [phase.name, round] : [round];
   }
   return [phase.name];
+}
+
+/** Every game list that shows a game: its keys below /futebol/jogos, the game id last. */
+export function listKeys(c: Championship, g: Game): string[][] {
+  const id = String(g.jogo_id);
+  return [
+    ['equipes', g.equipe_id_1, g.data, id],
+    ['equipes', g.equipe_id_2, g.data, id],
+    ['datas', g.data, id],
+    ['campeonatos', c.record.campeonato_id, ...championshipSegments(c, g), id],
+  ];
 }
 
 function sortedUnique(list: Iterable<string>): string[] {
@@ -517,6 +297,8 @@ function put(root: Rec, keys: readonly (string | number)[], value: unknown): voi
 }
 
 export function seasonData(season: Season): SeasonData {
+  // Before anything counts scorers: the details settle which goals were own goals.
+  prepareDetails(season);
   const init = initBundle(season);
   const data: SeasonData = {
     season,
@@ -548,14 +330,7 @@ export function seasonData(season: Season): SeasonData {
   for (const c of season.championships) {
     for (const g of c.games) {
       const rec = gameRecord(season, g);
-      put(jogos, ['equipes', g.equipe_id_1, g.data, g.jogo_id], rec);
-      put(jogos, ['equipes', g.equipe_id_2, g.data, g.jogo_id], rec);
-      put(jogos, ['datas', g.data, g.jogo_id], rec);
-      put(
-        jogos,
-        ['campeonatos', c.record.campeonato_id, ...championshipSegments(c, g), g.jogo_id],
-        rec,
-      );
+      for (const keys of listKeys(c, g)) put(jogos, keys, rec);
       full[g.jogo_id] = gameDetail(season, g, data.pre.get(g.jogo_id));
     }
   }

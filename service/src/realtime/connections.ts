@@ -1,22 +1,31 @@
-// The realtime protocol over a set of WebSocket connections and one tree: requests, listens and
-// the push of tree changes. The same code serves in the process that owns the tree and in each
-// worker process, there over a replica (see workers.ts).
+// The connection handling: WebSocket sockets speaking the realtime protocol over one tree, their
+// requests and listens, the push of tree changes, and what each socket may cost the process.
+// The same code serves in the process that owns the tree and in each worker process, there over
+// a replica (see workers.ts).
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
-import { normalisePath, onChangeBatched, splitPath } from './tree';
+import { DEFAULT_LISTEN_LIMITS, ListenTree, newListenSet, outermost, requestPath } from './listens';
+import type { ListenLimits, ListenSet } from './listens';
+import { onChangeBatched } from './tree';
 import type { Tree } from './tree';
+import {
+  FRAME_CHARS,
+  PONG,
+  applyWrite,
+  dataPush,
+  frameCount,
+  handshake,
+  isRecord,
+  reply,
+  toFrames,
+} from './wire';
+import type { Frames, SharedJson, WriteResult } from './wire';
 
 /** What the handshake needs of the HTTP request (in a worker it is rebuilt from a message). */
 export type UpgradeRequest = Pick<IncomingMessage, 'method' | 'url' | 'headers'>;
-
-/** The answer to a client's put or merge: a status and its data as JSON text. */
-export interface WriteResult {
-  status: string;
-  data: string;
-}
 
 /** Carries out a client's put or merge and calls done with the answer, now or later. */
 export type WriteHandler = (
@@ -26,10 +35,36 @@ export type WriteHandler = (
   done: (result: WriteResult) => void,
 ) => void;
 
-export interface ConnectionsOptions {
+/** What the sockets of one process may cost it, together and each. */
+export interface ConnectionLimits {
+  listens: ListenLimits;
+  /** Unsent bytes one socket may have queued before it is closed as too slow. */
+  socketBufferBytes: number;
+  /** Unsent bytes over all sockets; past it the ones with most queued are closed. */
+  totalBufferBytes: number;
+  /** Time a message split over numbered frames has to arrive whole. */
+  messageTimeoutMs: number;
+  /** Bytes of unfinished split messages over all sockets. */
+  pendingBytes: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  listens: DEFAULT_LISTEN_LIMITS,
+  socketBufferBytes: 16 * 1024 * 1024,
+  totalBufferBytes: 256 * 1024 * 1024,
+  messageTimeoutMs: 30_000,
+  pendingBytes: 64 * 1024 * 1024,
+};
+
+/** The settings a process's connections need (plain data: a worker gets them as a message). */
+export interface ConnectionSettings {
   maxFrameBytes: number;
   maxMessageBytes: number;
   readOnly: boolean;
+  limits: ConnectionLimits;
+}
+
+export interface ConnectionsOptions extends ConnectionSettings {
   log: (msg: string) => void;
   /** Default: applied to the tree at once. */
   write?: WriteHandler;
@@ -44,174 +79,70 @@ export interface Connections {
   close(): void;
 }
 
-/** The client splits its messages at this many characters; we split ours the same way. */
-const FRAME_CHARS = 16384;
-/** A socket that lets this much pile up unsent is too slow to keep. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
-const MAX_LISTENS_PER_SOCKET = 10000;
-const MAX_PATH_CHARS = 2048;
 const HEARTBEAT_MS = 60000;
+const PONG_FRAMES = toFrames(PONG);
+/** Values kept per revision of the tree, for reads and pushes that repeat. */
+const CACHE_ENTRIES = 1024;
+const CACHE_CHARS = 16 * 1024 * 1024;
 
-interface Listen {
-  conn: Conn;
-  path: string;
-  tag: number | undefined;
-  node: TrieNode;
+interface Pending {
+  left: number;
+  parts: string[];
+  bytes: number;
+  timer: NodeJS.Timeout;
 }
 
 interface Conn {
   ws: WebSocket;
   socket: Duplex;
-  /** Listens by path (untagged) or path + tag. */
-  listens: Map<string, Listen> | null;
+  listens: ListenSet<Conn>;
   /** Parts of a message announced by a frame count, while they arrive. */
-  pending: { left: number; parts: string[]; bytes: number } | null;
+  pending: Pending | null;
   /** Frames that came while a write awaits its answer: handled after it, in order. */
   held: { text: string; bytes: number }[] | null;
   alive: boolean;
+  /** Its socket has more queued than it takes at once (until 'drain'). */
+  congested: boolean;
 }
-
-/** One node per path key that has (or had) listens at or below it. */
-interface TrieNode {
-  path: string;
-  parent: TrieNode | null;
-  key: string;
-  children: Map<string, TrieNode> | null;
-  listens: Set<Listen> | null;
-}
-
-/** A prepared outgoing message: whole WebSocket frames, built once and shared by every socket. */
-type Frames = Buffer[];
-
-/** A final, unmasked text frame (RFC 6455 5.2), as a server sends it. */
-function textFrame(payload: Buffer): Buffer {
-  const n = payload.length;
-  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(head + n);
-  frame[0] = 0x81;
-  if (n < 126) {
-    frame[1] = n;
-  } else if (n < 65536) {
-    frame[1] = 126;
-    frame.writeUInt16BE(n, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(n), 2);
-  }
-  payload.copy(frame, head);
-  return frame;
-}
-
-function listenKey(path: string, tag: number | undefined): string {
-  return tag === undefined ? path : path + '\u0000' + String(tag);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Splits text into frames of at most FRAME_CHARS characters without cutting a surrogate pair. */
-export function toFrames(text: string): Frames {
-  if (text.length <= FRAME_CHARS) return [textFrame(Buffer.from(text))];
-  const parts: string[] = [];
-  for (let i = 0; i < text.length;) {
-    let end = Math.min(i + FRAME_CHARS, text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
-    parts.push(text.slice(i, end));
-    i = end;
-  }
-  return [String(parts.length), ...parts].map((p) => textFrame(Buffer.from(p)));
-}
-
-function dataPush(action: 'd' | 'm', path: string, dataJson: string, tag: number | undefined) {
-  const t = tag === undefined ? '' : ',"t":' + String(tag);
-  return (
-    '{"t":"d","d":{"a":"' +
-    action +
-    '","b":{"p":' +
-    JSON.stringify(path) +
-    ',"d":' +
-    dataJson +
-    t +
-    '}}}'
-  );
-}
-
-function reply(r: number, status: string, dataJson = '{}'): string {
-  return (
-    '{"t":"d","d":{"r":' +
-    String(r) +
-    ',"b":{"s":' +
-    JSON.stringify(status) +
-    ',"d":' +
-    dataJson +
-    '}}}'
-  );
-}
-
-const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
 
 /**
- * Resolves what the client sends for a write: ".value"/".priority" wrappers (priorities are not
- * kept) and server values (timestamp, increment).
+ * A log for what a client can make happen at will: the first few of each kind, then one line
+ * a minute with how many came meanwhile.
  */
-function fromClient(value: unknown, path: string, tree: Tree, depth = 0): unknown {
-  if (!isRecord(value) || depth > 1000) return value;
-  if ('.sv' in value) {
-    const sv = value['.sv'];
-    if (sv === 'timestamp') return Date.now();
-    if (isRecord(sv) && typeof sv.increment === 'number') {
-      const current = tree.get(path);
-      return (typeof current === 'number' ? current : 0) + sv.increment;
+export function sampledLog(
+  log: (msg: string) => void,
+  first = 5,
+  everyMs = 60_000,
+  clock: () => number = Date.now,
+): (kind: string, detail?: string) => void {
+  const kinds = new Map<string, { seen: number; unlogged: number; at: number }>();
+  return (kind, detail) => {
+    let k = kinds.get(kind);
+    if (!k) {
+      k = { seen: 0, unlogged: 0, at: 0 };
+      kinds.set(kind, k);
     }
-    return null;
-  }
-  if ('.value' in value) return fromClient(value['.value'], path, tree, depth + 1);
-  const out = Object.create(null) as Record<string, unknown>;
-  for (const [k, v] of Object.entries(value)) {
-    if (k.startsWith('.')) continue;
-    out[k] = fromClient(v, path + '/' + k, tree, depth + 1);
-  }
-  return out;
-}
-
-/** A client's put ('p') or merge ('m') of data at a normalised path, applied to the tree. */
-export function applyWrite(
-  tree: Tree,
-  action: 'p' | 'm',
-  path: string,
-  data: unknown,
-): WriteResult {
-  const value = fromClient(data, path, tree);
-  if (action === 'p') {
-    tree.set(path, value);
-  } else {
-    if (!isRecord(value)) return { status: 'invalid_args', data: '"merge needs an object"' };
-    tree.update(path, value);
-  }
-  return { status: 'ok', data: '{}' };
-}
-
-/** Changed paths without those inside another changed path (its push carries them). */
-export function outermost(changed: string[]): string[] {
-  const paths = new Set(changed.map(normalisePath));
-  if (paths.has('/')) return ['/'];
-  // With a slash appended, the paths inside a path sort right after it.
-  const sorted = [...paths].map((p) => p + '/').sort();
-  const out: string[] = [];
-  let cover: string | undefined;
-  for (const p of sorted) {
-    if (cover !== undefined && p.startsWith(cover)) continue;
-    cover = p;
-    out.push(p.slice(0, -1));
-  }
-  return out;
+    k.seen++;
+    const t = clock();
+    if (k.seen <= first) {
+      k.at = t;
+      log('realtime: ' + kind + (detail ? ': ' + detail : ''));
+    } else if (t - k.at >= everyMs) {
+      log(`realtime: ${kind} (${String(k.unlogged + 1)} since the last report)`);
+      k.at = t;
+      k.unlogged = 0;
+    } else {
+      k.unlogged++;
+    }
+  };
 }
 
 export function createConnections(tree: Tree, opts: ConnectionsOptions): Connections {
-  const { maxFrameBytes, maxMessageBytes, log } = opts;
-  const maxFrameCount = Math.ceil(maxMessageBytes / FRAME_CHARS) * 4 + 16;
+  const { maxFrameBytes, maxMessageBytes, log, limits } = opts;
+  const note = sampledLog(log);
+  // The client cuts at FRAME_CHARS characters, each at least a byte: more parts than this
+  // cannot make a message within the bound.
+  const maxFrameCount = Math.ceil(maxMessageBytes / FRAME_CHARS) + 1;
   const write: WriteHandler =
     opts.write ??
     ((action, path, data, done) => {
@@ -227,89 +158,100 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     maxPayload: maxFrameBytes,
   });
   const conns = new Set<Conn>();
-  const root: TrieNode = { path: '/', parent: null, key: '', children: null, listens: null };
+  const listens = new ListenTree<Conn>(limits.listens);
 
-  // ---- listen registry ----
+  // ---- values, read once per revision of the tree ----
 
-  function nodeFor(path: string): TrieNode {
-    let node = root;
-    for (const key of splitPath(path)) {
-      node.children ??= new Map();
-      let child = node.children.get(key);
-      if (!child) {
-        child = {
-          path: node === root ? '/' + key : node.path + '/' + key,
-          parent: node,
-          key,
-          children: null,
-          listens: null,
-        };
-        node.children.set(key, child);
-      }
-      node = child;
+  const cache = new Map<string, SharedJson>();
+  let cacheRevision = -1;
+  let cacheChars = 0;
+
+  function valueAt(path: string): SharedJson {
+    if (tree.revision !== cacheRevision) {
+      cache.clear();
+      cacheRevision = tree.revision;
+      cacheChars = 0;
     }
-    return node;
-  }
-
-  /** Drops trie nodes that hold nothing any more. */
-  function prune(node: TrieNode): void {
-    let n: TrieNode | null = node;
-    while (n?.parent && !n.listens && !n.children) {
-      const parent: TrieNode = n.parent;
-      parent.children?.delete(n.key);
-      if (parent.children?.size === 0) parent.children = null;
-      n = parent;
+    let v = cache.get(path);
+    if (v) {
+      // Most recently used last: the first ones make room.
+      cache.delete(path);
+      cache.set(path, v);
+      return v;
     }
-  }
-
-  function addListen(conn: Conn, path: string, tag: number | undefined): Listen | null {
-    conn.listens ??= new Map();
-    const key = listenKey(path, tag);
-    const existing = conn.listens.get(key);
-    if (existing) return existing;
-    if (conn.listens.size >= MAX_LISTENS_PER_SOCKET) return null;
-    const node = nodeFor(path);
-    const listen: Listen = { conn, path, tag, node };
-    (node.listens ??= new Set()).add(listen);
-    conn.listens.set(key, listen);
-    return listen;
-  }
-
-  function dropListen(listen: Listen): void {
-    const { node } = listen;
-    node.listens?.delete(listen);
-    if (node.listens?.size === 0) {
-      node.listens = null;
-      prune(node);
+    v = { text: tree.json(path) };
+    // (One value larger than the bound is kept alone: the whole tree read by many, say.)
+    for (const [p, old] of cache) {
+      if (cache.size < CACHE_ENTRIES && cacheChars + v.text.length <= CACHE_CHARS) break;
+      cache.delete(p);
+      cacheChars -= old.text.length;
     }
+    cache.set(path, v);
+    cacheChars += v.text.length;
+    return v;
   }
 
-  function removeListen(conn: Conn, path: string, tag: number | undefined): void {
-    const key = listenKey(path, tag);
-    const listen = conn.listens?.get(key);
-    if (!listen) return;
-    conn.listens?.delete(key);
-    dropListen(listen);
+  // ---- sending, within the budgets ----
+
+  const congested = new Set<Conn>();
+  let totalCheckQueued = false;
+
+  function drop(conn: Conn, why: string): void {
+    note('closing sockets that ' + why);
+    congested.delete(conn);
+    conn.congested = false;
+    conn.ws.terminate();
   }
 
-  // ---- sending ----
-
-  function send(conn: Conn, frames: Frames): void {
-    const { ws } = conn;
+  function send(conn: Conn, f: Frames): void {
+    const { ws, socket } = conn;
     if (ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      log('realtime: closing a socket that does not keep up');
-      ws.terminate();
+    const queued = ws.bufferedAmount;
+    if (queued > 0 && queued + f.bytes > limits.socketBufferBytes) {
+      drop(conn, 'do not read what they asked for');
       return;
     }
     // The frames go straight to the socket: ws would frame (and copy) the same bytes again for
     // each of thousands of sockets. Safe because ws writes its own frames (pong, close) whole
     // and at once: without compression its sender never holds frames back.
-    for (const frame of frames) conn.socket.write(frame);
+    let taken: boolean;
+    if (f.frames.length === 1) {
+      taken = socket.write(f.frames[0] as Buffer);
+    } else {
+      socket.cork();
+      taken = true;
+      for (const frame of f.frames) taken = socket.write(frame) && taken;
+      socket.uncork();
+    }
+    if (taken) return;
+    if (!conn.congested) {
+      conn.congested = true;
+      congested.add(conn);
+      socket.once('drain', () => {
+        conn.congested = false;
+        congested.delete(conn);
+      });
+    }
+    if (!totalCheckQueued) {
+      totalCheckQueued = true;
+      queueMicrotask(checkTotal);
+    }
   }
 
-  function sendText(conn: Conn, text: string): void {
-    send(conn, toFrames(text));
+  /** Past the budget of all sockets together, the ones with most queued go first. */
+  function checkTotal(): void {
+    totalCheckQueued = false;
+    let total = 0;
+    for (const c of congested) total += c.ws.bufferedAmount;
+    if (total <= limits.totalBufferBytes) return;
+    const bySize = [...congested]
+      .map((c) => [c, c.ws.bufferedAmount] as const)
+      .sort((a, b) => b[1] - a[1]);
+    for (const [c, queued] of bySize) {
+      if (total <= limits.totalBufferBytes) break;
+      total -= queued;
+      drop(c, 'hold up the most unsent data');
+    }
   }
 
   // ---- fan-out of tree changes ----
@@ -318,7 +260,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
   const unsubscribe = onChangeBatched(tree, flush);
 
   function flush(changed: string[]): void {
-    if (root.listens === null && root.children === null) return;
+    if (listens.isEmpty()) return;
     try {
       fanOut(changed);
     } catch (err) {
@@ -327,64 +269,36 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
   }
 
   function fanOut(changed: string[]): void {
-    // Per listened node: replaced whole (a change at or above it) or the changed paths below it.
-    const hits = new Map<TrieNode, string[] | 'whole'>();
-    const collectBelow = (node: TrieNode): void => {
-      if (node.listens) hits.set(node, 'whole');
-      if (node.children) for (const child of node.children.values()) collectBelow(child);
-    };
-    for (const c of outermost(changed)) {
-      let node: TrieNode | undefined = root;
-      const keys = splitPath(c);
-      for (let i = 0; node; i++) {
-        if (i === keys.length) {
-          collectBelow(node);
-          break;
-        }
-        if (node.listens && hits.get(node) !== 'whole') {
-          const below = hits.get(node);
-          if (Array.isArray(below)) below.push(c);
-          else hits.set(node, [c]);
-        }
-        node = node.children?.get(keys[i] as string);
-      }
-    }
-
-    const valueJson = new Map<string, string>();
-    const json = (p: string): string => {
-      let v = valueJson.get(p);
-      if (v === undefined) {
-        v = tree.json(p);
-        valueJson.set(p, v);
-      }
-      return v;
-    };
-
-    for (const [node, what] of hits) {
-      const listens = node.listens;
-      if (!listens) continue;
+    for (const [node, what] of listens.hits(outermost(changed))) {
+      const nodeListens = node.listens;
+      const nodePath = node.path;
+      if (!nodeListens || nodePath === null) continue;
       let action: 'd' | 'm' = 'd';
-      let path = node.path;
-      let data: string;
+      let path = nodePath;
+      let data: SharedJson;
       if (what === 'whole') {
-        data = json(node.path);
+        data = valueAt(nodePath);
       } else if (what.length === 1) {
         path = what[0] as string;
-        data = json(path);
+        data = valueAt(path);
       } else {
         action = 'm';
-        const prefix = node.path === '/' ? 1 : node.path.length + 1;
-        data =
-          '{' + what.map((c) => JSON.stringify(c.slice(prefix)) + ':' + json(c)).join(',') + '}';
+        const prefix = nodePath === '/' ? 1 : nodePath.length + 1;
+        data = {
+          text:
+            '{' +
+            what.map((c) => JSON.stringify(c.slice(prefix)) + ':' + valueAt(c).text).join(',') +
+            '}',
+        };
       }
       const byTag = new Map<number | undefined, Frames>();
-      for (const listen of listens) {
+      for (const listen of nodeListens) {
         let frames = byTag.get(listen.tag);
         if (!frames) {
-          frames = toFrames(dataPush(action, path, data, listen.tag));
+          frames = dataPush(action, path, data, listen.tag);
           byTag.set(listen.tag, frames);
         }
-        send(listen.conn, frames);
+        send(listen.owner as Conn, frames);
       }
     }
   }
@@ -396,39 +310,40 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     const action = d.a;
     const body = isRecord(d.b) ? d.b : {};
     const hasR = typeof r === 'number' && Number.isSafeInteger(r);
-    const answer = (status: string, dataJson?: string): void => {
-      if (hasR) sendText(conn, reply(r, status, dataJson));
+    const answer = (status: string, data?: SharedJson): void => {
+      if (hasR) send(conn, reply(r, status, data));
     };
-    const rawPath = body.p;
-    const path =
-      typeof rawPath === 'string' && rawPath.length <= MAX_PATH_CHARS
-        ? normalisePath(rawPath)
-        : null;
+    const text = (t: string): SharedJson => ({ text: JSON.stringify(t) });
+    const path = requestPath(body.p);
     const tag = typeof body.t === 'number' && Number.isSafeInteger(body.t) ? body.t : undefined;
 
     switch (action) {
       case 'q': {
-        if (path === null) return answer('invalid_args', '"bad path"');
-        if (!addListen(conn, path, tag)) return answer('too_many_listens', '"too many listens"');
+        if (path === null) return answer('invalid_args', text('bad path'));
+        const added = listens.add(conn, conn.listens, path, tag);
+        if (added === 'too_many_listens') {
+          note('refusing listens past the bounds');
+          return answer('too_many_listens', text('too many listens'));
+        }
         // The value goes first: an ok before any data makes the client fire a false null.
-        sendText(conn, dataPush('d', path, tree.json(path), tag));
+        send(conn, dataPush('d', path, valueAt(path), tag));
         return answer('ok');
       }
       case 'n':
-        if (path !== null) removeListen(conn, path, tag);
+        if (path !== null) listens.remove(conn.listens, path, tag);
         return;
       case 'g':
-        if (path === null) return answer('invalid_args', '"bad path"');
-        return answer('ok', tree.json(path));
+        if (path === null) return answer('invalid_args', text('bad path'));
+        return answer('ok', valueAt(path));
       case 'p':
       case 'm': {
-        if (path === null) return answer('invalid_args', '"bad path"');
-        if (opts.readOnly) return answer('permission_denied', '"Permission denied"');
+        if (path === null) return answer('invalid_args', text('bad path'));
+        if (opts.readOnly) return answer('permission_denied', text('Permission denied'));
         // Until the answer, later frames wait: the client sees its answers in order, and what it
         // reads next sees its write.
         conn.held = [];
         write(action, path, body.d, (result) => {
-          answer(result.status, result.data);
+          answer(result.status, { text: result.data });
           release(conn);
         });
         return;
@@ -464,15 +379,37 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     try {
       msg = JSON.parse(text);
     } catch {
-      log('realtime: dropped a frame that is not JSON');
+      note('dropped frames that are not JSON');
       return;
     }
-    if (!isRecord(msg) || !isRecord(msg.d)) return;
+    if (!isRecord(msg) || !isRecord(msg.d)) {
+      note('dropped messages of no known shape');
+      return;
+    }
     if (msg.t === 'd') {
       handleRequest(conn, msg.d);
     } else if (msg.t === 'c' && msg.d.t === 'p') {
-      sendText(conn, PONG);
+      send(conn, PONG_FRAMES);
     }
+  }
+
+  // ---- split messages ----
+
+  let pendingTotal = 0;
+
+  function endPending(conn: Conn): Pending | null {
+    const pending = conn.pending;
+    if (!pending) return null;
+    conn.pending = null;
+    clearTimeout(pending.timer);
+    pendingTotal -= pending.bytes;
+    return pending;
+  }
+
+  function refuse(conn: Conn, code: number, why: string): void {
+    endPending(conn);
+    note('closing sockets that ' + why);
+    conn.ws.close(code, why.slice(0, 100));
   }
 
   function handleFrame(conn: Conn, text: string, bytes: number): void {
@@ -485,30 +422,33 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     }
     const pending = conn.pending;
     if (pending) {
-      pending.bytes += bytes;
-      if (pending.bytes > maxMessageBytes) {
-        log('realtime: closing a socket whose message is too large');
-        conn.ws.close(1009, 'message too large');
-        conn.pending = null;
-        return;
+      if (pending.bytes + bytes > maxMessageBytes) {
+        return refuse(conn, 1009, 'send a message too large');
       }
+      if (pendingTotal + bytes > limits.pendingBytes) {
+        return refuse(conn, 1013, 'send split messages past the shared budget');
+      }
+      pending.bytes += bytes;
+      pendingTotal += bytes;
       pending.parts.push(text);
       if (--pending.left === 0) {
-        conn.pending = null;
+        endPending(conn);
         handleMessage(conn, pending.parts.join(''));
       }
       return;
     }
-    if (text.length <= 6 && /^\d+$/.test(text)) {
-      const count = Number(text);
+    const count = frameCount(text);
+    if (count !== null) {
       // "0" is the client's keepalive; "1" announces the one frame that follows anyway.
       if (count <= 1) return;
       if (count > maxFrameCount) {
-        log('realtime: closing a socket that announced ' + text + ' frames');
-        conn.ws.close(1009, 'too many frames');
-        return;
+        return refuse(conn, 1009, 'announce more frames than a message may have');
       }
-      conn.pending = { left: count, parts: [], bytes: 0 };
+      const timer = setTimeout(() => {
+        if (conn.pending) refuse(conn, 1008, 'leave a split message unfinished');
+      }, limits.messageTimeoutMs);
+      timer.unref();
+      conn.pending = { left: count, parts: [], bytes: 0, timer };
       return;
     }
     handleMessage(conn, text);
@@ -517,7 +457,15 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
   // ---- connections ----
 
   function onConnection(ws: WebSocket, socket: Duplex, req: UpgradeRequest): void {
-    const conn: Conn = { ws, socket, listens: null, pending: null, held: null, alive: true };
+    const conn: Conn = {
+      ws,
+      socket,
+      listens: newListenSet(),
+      pending: null,
+      held: null,
+      alive: true,
+      congested: false,
+    };
     conns.add(conn);
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
       if (ws.readyState !== ws.OPEN) return;
@@ -536,21 +484,18 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
       conn.alive = true;
     });
     ws.on('error', (err) => {
-      log('realtime: socket error: ' + err.message);
+      note('socket errors', err.message);
     });
     ws.on('close', () => {
       conns.delete(conn);
-      if (conn.listens) for (const listen of conn.listens.values()) dropListen(listen);
-      conn.listens = null;
-      conn.pending = null;
+      congested.delete(conn);
+      listens.removeAll(conn.listens);
+      endPending(conn);
       conn.held = null;
     });
     const host = req.headers.host ?? 'localhost';
     const session = sessionPrefix + (++sessionCounter).toString(36);
-    sendText(
-      conn,
-      JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: session } } }),
-    );
+    send(conn, handshake(host, session));
   }
 
   // Sockets whose peer vanished without a close would hold their listens for ever.
@@ -588,10 +533,14 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
       closed = true;
       clearInterval(heartbeat);
       unsubscribe();
-      for (const conn of conns) conn.ws.terminate();
+      for (const conn of conns) {
+        endPending(conn);
+        conn.ws.terminate();
+      }
       conns.clear();
-      root.children = null;
-      root.listens = null;
+      congested.clear();
+      listens.clear();
+      cache.clear();
       wss.close();
     },
   };

@@ -4,13 +4,22 @@
 import type { IncomingMessage, Server } from 'node:http';
 import { availableParallelism } from 'node:os';
 import type { Duplex } from 'node:stream';
-import { createConnections } from './connections';
+import { DEFAULT_CONNECTION_LIMITS, createConnections } from './connections';
+import type { ConnectionLimits, ConnectionSettings } from './connections';
+import { DEFAULT_LISTEN_LIMITS } from './listens';
+import type { ListenLimits } from './listens';
 import type { Tree } from './tree';
 import { now, processUsage, startWorkers, workersFromEnv } from './workers';
 import type { ProcessUsage, WorkerPool } from './workers';
 
-export { outermost, toFrames } from './connections';
+export { outermost } from './listens';
+export { toFrames } from './wire';
 export type { ProcessUsage } from './workers';
+
+/** Bounds of what clients may cost; each serving process keeps them for its own sockets. */
+export type RealtimeLimits = Partial<Omit<ConnectionLimits, 'listens'>> & {
+  listens?: Partial<ListenLimits>;
+};
 
 export interface RealtimeOptions {
   /** Upgrade path; default '/.ws'. */
@@ -26,6 +35,13 @@ export interface RealtimeOptions {
    * RT_WORKERS (a count or "auto"), else 0. Clients' writes reach this process's tree either way.
    */
   workers?: number;
+  /**
+   * Page origins besides the service's own host, loopback pages and the native shells whose
+   * pages may open the socket (full addresses do: their origin counts). Requests without an
+   * Origin (native and Node clients) always may.
+   */
+  origins?: readonly string[];
+  limits?: RealtimeLimits;
   log?: (msg: string) => void;
 }
 
@@ -40,6 +56,53 @@ export interface RealtimeServer {
   connections(): number;
 }
 
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
+const NATIVE_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost']);
+
+function originOf(address: string): string | null {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a page of this origin may open the socket: the service's own pages (the same host),
+ * loopback pages (a dev server), the Capacitor and Ionic shells and the configured origins.
+ * A browser always sends Origin; its absence means a client that is no page.
+ */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  extra: ReadonlySet<string>,
+): boolean {
+  if (origin === undefined) return true;
+  if (LOCAL_ORIGIN.test(origin) || NATIVE_ORIGINS.has(origin) || extra.has(origin)) return true;
+  if (!host) return false;
+  try {
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+function settingsOf(opts: RealtimeOptions): ConnectionSettings {
+  const l = opts.limits ?? {};
+  return {
+    maxFrameBytes: opts.maxFrameBytes ?? 1024 * 1024,
+    maxMessageBytes: opts.maxMessageBytes ?? 10 * 1024 * 1024,
+    readOnly: opts.readOnly ?? false,
+    limits: {
+      ...DEFAULT_CONNECTION_LIMITS,
+      ...l,
+      listens: { ...DEFAULT_LISTEN_LIMITS, ...l.listens },
+    },
+  };
+}
+
 /** Attach the realtime protocol to an existing Node HTTP server (the upgrade at /.ws). */
 export function attachRealtime(
   server: Server,
@@ -47,13 +110,13 @@ export function attachRealtime(
   opts: RealtimeOptions = {},
 ): RealtimeServer {
   const wsPath = opts.path ?? '/.ws';
-  const settings = {
-    maxFrameBytes: opts.maxFrameBytes ?? 1024 * 1024,
-    maxMessageBytes: opts.maxMessageBytes ?? 10 * 1024 * 1024,
-    readOnly: opts.readOnly ?? false,
-  };
+  const settings = settingsOf(opts);
   const log = opts.log ?? (() => undefined);
   const workers = opts.workers ?? workersFromEnv(process.env.RT_WORKERS, availableParallelism());
+  const origins = new Set(
+    (opts.origins ?? []).map(originOf).filter((o): o is string => o !== null),
+  );
+  let refused = 0;
 
   // Serves everything without workers, and with them whatever no worker can take (none ready
   // yet, all of them restarting, a TLS socket).
@@ -70,6 +133,17 @@ export function attachRealtime(
     if (pathname !== wsPath) {
       // Another upgrade handler may want it; with none, do not leave the socket hanging.
       if (server.listenerCount('upgrade') <= 1) socket.destroy();
+      return;
+    }
+    if (!originAllowed(req.headers.origin, req.headers.host, origins)) {
+      // Counted, not logged each time: anyone can send these.
+      if (refused++ % 1000 === 0) {
+        log(
+          `realtime: refused a socket from origin ${JSON.stringify(req.headers.origin)} (${String(refused)} so far)`,
+        );
+      }
+      socket.on('error', () => undefined);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     if (pool?.handOver(req, socket, head)) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Tree } from './tree';
+import { InvalidWrite, MAX_DEPTH, Tree } from './tree';
 
 describe('Tree', () => {
   it.each([
@@ -83,6 +83,9 @@ describe('Tree', () => {
   it('stores a Date as its JSON text and "__proto__" as a plain key', () => {
     const tree = new Tree();
     tree.set('/d', { at: new Date(Date.UTC(2024, 4, 19)) });
+    // As JSON.stringify: toJSON once, not on what it returns.
+    const odd = { toJSON: () => odd };
+    expect(() => tree.set('/o', { odd })).not.toThrow();
     expect(tree.get('/d/at')).toBe('2024-05-19T00:00:00.000Z');
     tree.set('/p', JSON.parse('{"__proto__": {"x": 1}, "y": 2}'));
     const read = tree.get('/p') as Record<string, unknown>;
@@ -110,5 +113,51 @@ describe('Tree', () => {
     tree.onChange((changed) => seen.push(...changed));
     tree.set('/a', 1);
     expect(seen).toEqual(['/a']);
+  });
+
+  describe('refused writes', () => {
+    const nest = (levels: number): unknown => {
+      let v: unknown = 1;
+      for (let i = 0; i < levels; i++) v = { k: v };
+      return v;
+    };
+    it.each([
+      ['a path key with a dot', (t: Tree) => t.set('/a/b.c', 1)],
+      ['a body key with #', (t: Tree) => t.set('/a', { 'x#': 1 })],
+      ['a nested body key with $', (t: Tree) => t.set('/a', { x: { y: { $z: 1 } } })],
+      ['a body key with [ or ]', (t: Tree) => t.set('/a', { ok: 1, 'x[0]': 2 })],
+      ['a control character', (t: Tree) => t.set('/a', { 'x\n': 1 })],
+      ['a key over 768 bytes', (t: Tree) => t.set('/a', { ['é'.repeat(385)]: 1 })],
+      ['a value nested too deep', (t: Tree) => t.set('/a/b', nest(MAX_DEPTH - 1))],
+      ['a path too deep', (t: Tree) => t.set('/k'.repeat(MAX_DEPTH + 1), 1)],
+      ['a merge key 30,000 levels deep', (t: Tree) => t.update('/a', { ['k/'.repeat(30000)]: 1 })],
+      ['one bad key among good ones', (t: Tree) => t.update('/a', { b: 2, 'c/d': 3, 'e.f': 4 })],
+      ['a merge of a value too deep', (t: Tree) => t.update('/', { 'a/b': nest(MAX_DEPTH) })],
+      [
+        'a value that holds itself',
+        (t: Tree) => {
+          const loop: Record<string, unknown> = { x: 1 };
+          loop.self = loop;
+          t.set('/a', loop);
+        },
+      ],
+    ])('refuses %s with InvalidWrite and changes nothing', (_name, write) => {
+      const tree = new Tree();
+      tree.set('/a', { b: 1 });
+      const seen: string[][] = [];
+      tree.onChange((c) => seen.push(c));
+      expect(() => write(tree)).toThrow(InvalidWrite);
+      expect(tree.get('/')).toEqual({ a: { b: 1 } });
+      expect(seen).toEqual([]);
+    });
+
+    it('takes values up to the depth bound, and keys with slashes count by their levels', () => {
+      const tree = new Tree();
+      tree.set('/a', nest(MAX_DEPTH - 1));
+      expect(tree.get('/a')).toEqual(nest(MAX_DEPTH - 1));
+      expect(() => tree.set('/', { ['b/'.repeat(MAX_DEPTH - 1) + 'c']: 1 })).not.toThrow();
+      expect(() => tree.set('/', { ['b/'.repeat(MAX_DEPTH) + 'c']: 1 })).toThrow(InvalidWrite);
+      expect(new InvalidWrite('x').statusCode).toBe(400);
+    });
   });
 });

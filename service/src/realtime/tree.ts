@@ -5,6 +5,58 @@ export type Json = null | boolean | number | string | Json[] | { [k: string]: Js
 type Node = { [k: string]: Stored };
 type Stored = boolean | number | string | Node;
 
+/** Levels below the root a value may sit at (a path's keys plus the value's own nesting). */
+export const MAX_DEPTH = 32;
+/** Longest key, in UTF-8 bytes. */
+export const MAX_KEY_BYTES = 768;
+
+/**
+ * A write the tree refuses (a key it cannot hold, too deep, too long); nothing was changed.
+ * statusCode: the HTTP answer for it, a client's mistake.
+ */
+export class InvalidWrite extends Error {
+  override readonly name = 'InvalidWrite';
+  readonly statusCode = 400;
+}
+
+function badChar(key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    // . # $ [ ] and control characters
+    if (
+      c < 0x20 ||
+      c === 0x7f ||
+      c === 0x2e ||
+      c === 0x23 ||
+      c === 0x24 ||
+      c === 0x5b ||
+      c === 0x5d
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Why key cannot be a key of the tree, or null when it can. */
+export function keyProblem(key: string): string | null {
+  if (badChar(key)) return `Key "${key.slice(0, 40)}" holds a character keys cannot have`;
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key) > MAX_KEY_BYTES) {
+    return `Key "${key.slice(0, 40)}..." is longer than ${String(MAX_KEY_BYTES)} bytes`;
+  }
+  return null;
+}
+
+function checkKeys(keys: string[], depth: number): void {
+  if (depth + keys.length > MAX_DEPTH) {
+    throw new InvalidWrite(`Deeper than ${String(MAX_DEPTH)} levels`);
+  }
+  for (const k of keys) {
+    const problem = keyProblem(k);
+    if (problem) throw new InvalidWrite(problem);
+  }
+}
+
 /** Splits a path into its keys; leading, trailing and doubled slashes do not count. */
 export function splitPath(path: string): string[] {
   return path.split('/').filter((k) => k !== '');
@@ -27,10 +79,10 @@ function isEmpty(node: Node): boolean {
 /**
  * Turns any value into the stored form: arrays become objects keyed "0", "1", ... (as the
  * realtime client sends them), keys with slashes nest, empty objects, null, undefined and
- * values that are not JSON (functions, symbols, NaN) are absent.
+ * values that are not JSON (functions, symbols, NaN) are absent. depth: the levels above it.
+ * Throws InvalidWrite for a key the tree cannot hold or nesting past MAX_DEPTH.
  */
-function toStored(value: unknown, depth = 0): Stored | undefined {
-  if (depth > 1000) return undefined;
+function toStored(value: unknown, depth: number, callToJson = true): Stored | undefined {
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -39,9 +91,9 @@ function toStored(value: unknown, depth = 0): Stored | undefined {
       return Number.isFinite(value) ? value : undefined;
     case 'object': {
       if (value === null) return undefined;
-      // Dates and the like: store what JSON.stringify would.
-      if (typeof (value as { toJSON?: unknown }).toJSON === 'function') {
-        return toStored((value as { toJSON: () => unknown }).toJSON(), depth + 1);
+      // Dates and the like: store what JSON.stringify would (which calls toJSON once).
+      if (callToJson && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+        return toStored((value as { toJSON: () => unknown }).toJSON(), depth, false);
       }
       const out: Node = Object.create(null) as Node;
       let any = false;
@@ -49,15 +101,14 @@ function toStored(value: unknown, depth = 0): Stored | undefined {
         ? value.map((v, i) => [String(i), v])
         : Object.entries(value as Record<string, unknown>);
       for (const [key, v] of entries) {
-        const child = toStored(v, depth + 1);
-        if (child === undefined || key === '') continue;
-        if (key.includes('/')) {
-          const keys = splitPath(key);
-          if (keys.length === 0) continue;
-          setIn(out, keys, child);
-        } else {
-          out[key] = child;
-        }
+        if (key === '') continue;
+        const keys = key.includes('/') ? splitPath(key) : [key];
+        if (keys.length === 0) continue;
+        checkKeys(keys, depth);
+        const child = toStored(v, depth + keys.length);
+        if (child === undefined) continue;
+        if (keys.length > 1) setIn(out, keys, child);
+        else out[key] = child;
         any = true;
       }
       return any && !isEmpty(out) ? out : undefined;
@@ -128,6 +179,12 @@ function toJson(v: Stored): Json {
 export class Tree {
   private root: Node = Object.create(null) as Node;
   private readonly listeners = new Set<(changed: string[]) => void>();
+  private writes = 0;
+
+  /** Changes with every write: what was read at one revision holds until it moves. */
+  get revision(): number {
+    return this.writes;
+  }
 
   /** The value at path (null when absent). */
   get(path: string): Json | null {
@@ -141,22 +198,33 @@ export class Tree {
     return node === undefined ? 'null' : JSON.stringify(node);
   }
 
-  /** Replaces the value at path; null, undefined or an empty object removes it. */
+  /**
+   * Replaces the value at path; null, undefined or an empty object removes it. Throws
+   * InvalidWrite, changing nothing, for a key the tree cannot hold or a value too deep.
+   */
   set(path: string, value: unknown): void {
-    this.write(splitPath(path), toStored(value));
-    this.emit([normalisePath(path)]);
+    const keys = splitPath(path);
+    checkKeys(keys, 0);
+    this.write(keys, toStored(value, keys.length));
+    this.emit(['/' + keys.join('/')]);
   }
 
-  /** Merges: each key is a path relative to path; one notification for all of them. */
+  /**
+   * Merges: each key is a path relative to path; one notification for all of them. All or
+   * nothing: an InvalidWrite for one key leaves every other one unwritten too.
+   */
   update(path: string, values: Record<string, unknown>): void {
     const base = splitPath(path);
-    const changed: string[] = [];
+    checkKeys(base, 0);
+    const writes: [string[], Stored | undefined][] = [];
     for (const [key, value] of Object.entries(values)) {
-      const keys = [...base, ...splitPath(key)];
-      this.write(keys, toStored(value));
-      changed.push('/' + keys.join('/'));
+      const rel = splitPath(key);
+      checkKeys(rel, base.length);
+      const keys = [...base, ...rel];
+      writes.push([keys, toStored(value, keys.length)]);
     }
-    if (changed.length > 0) this.emit(changed);
+    for (const [keys, stored] of writes) this.write(keys, stored);
+    if (writes.length > 0) this.emit(writes.map(([keys]) => '/' + keys.join('/')));
   }
 
   remove(path: string): void {
@@ -183,6 +251,7 @@ export class Tree {
   }
 
   private write(keys: string[], value: Stored | undefined): void {
+    this.writes++;
     if (keys.length === 0) {
       // The root is always an object: a text or number there would leave no /futebol/.
       this.root = isNode(value) ? value : (Object.create(null) as Node);

@@ -2,7 +2,8 @@
 // the primary's batches, and the connections the primary hands over.
 import type { Socket } from 'node:net';
 import { createConnections } from './connections';
-import type { Connections, WriteResult } from './connections';
+import type { Connections } from './connections';
+import type { WriteResult } from './wire';
 import { Tree } from './tree';
 import { now, processUsage } from './workers';
 import type { FromWorker, ToWorker } from './workers';

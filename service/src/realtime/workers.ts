@@ -11,15 +11,13 @@ import { Socket } from 'node:net';
 import { extname } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { applyWrite, outermost } from './connections';
-import type { UpgradeRequest, WriteResult } from './connections';
+import type { ConnectionSettings, UpgradeRequest } from './connections';
+import { outermost } from './listens';
 import type { Tree } from './tree';
+import { applyWrite } from './wire';
+import type { WriteResult } from './wire';
 
-export interface WorkerSettings {
-  maxFrameBytes: number;
-  maxMessageBytes: number;
-  readOnly: boolean;
-}
+export type WorkerSettings = ConnectionSettings;
 
 /** Memory of one serving process, after a collection when gc is exposed (--expose-gc). */
 export interface ProcessUsage {

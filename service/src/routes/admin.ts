@@ -2,10 +2,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDate } from '../data/dates';
 import { SCENARIOS } from '../data/model';
+import { adminImport, adminLive } from '../data/operations';
 import type { Scenario } from '../data/model';
 import { API_MODES, DEFAULT_SLOW_MS } from '../state';
 import type { ApiMode, ServiceState } from '../state';
-import { BadRequest, isLoopback, isRecord, parseJsonText, secretEquals } from './http';
+import { BadRequest, isLoopback, parseJsonText, secretEquals } from './http';
 
 export const ADMIN_BODY_LIMIT = 8 * 1024 * 1024;
 const MAX_DELAY_MS = 10 * 60 * 1000;
@@ -29,23 +30,55 @@ function dbPath(req: FastifyRequest): string {
   return '/' + keys.join('/');
 }
 
+/** A body the route has no schema for: present, as the parser made it. */
 function body(req: FastifyRequest): unknown {
-  return parseJsonText(req.body);
+  if (req.body === undefined) throw new BadRequest('The body is empty: JSON expected');
+  return req.body;
 }
 
-function only(rec: Record<string, unknown>, allowed: readonly string[]): void {
-  for (const k of Object.keys(rec)) {
-    if (!allowed.includes(k)) throw new BadRequest(`Unknown field "${k}"`);
-  }
-}
+const RESET_BODY = {
+  type: 'object',
+  required: ['scenario'],
+  additionalProperties: false,
+  properties: {
+    scenario: { enum: SCENARIOS },
+    seed: { type: 'integer', minimum: 0, maximum: MAX_SEED },
+    today: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+  },
+} as const;
+
+const API_MODE_BODY = {
+  type: 'object',
+  required: ['mode'],
+  additionalProperties: false,
+  properties: {
+    mode: { enum: API_MODES },
+    delay_ms: { type: 'integer', minimum: 0, maximum: MAX_DELAY_MS },
+  },
+} as const;
+
+/** The live engine's and the import's own checks name their fields. */
+const OBJECT_BODY = { type: 'object' } as const;
+
+/** Relative paths to values. */
+const PATCH_BODY = { type: 'object' } as const;
 
 export function adminRoutes(state: ServiceState, adminToken: string) {
   return async function admin(app: FastifyInstance): Promise<void> {
     app.removeAllContentTypeParsers();
+    // Every body is JSON whatever its declared type (operators' curl sends a form type); an
+    // empty one is no body, which the routes that need one refuse.
     app.addContentTypeParser(
       '*',
       { parseAs: 'string', bodyLimit: ADMIN_BODY_LIMIT },
-      (_req, text, done) => done(null, text),
+      (_req, text, done) => {
+        try {
+          const t = text.toString();
+          done(null, t.trim() === '' ? undefined : parseJsonText(t));
+        } catch (e) {
+          done(e as Error);
+        }
+      },
     );
 
     app.addHook('onRequest', async (req, reply) => {
@@ -74,52 +107,40 @@ export function adminRoutes(state: ServiceState, adminToken: string) {
         state.tree.set(path, body(req));
         return asJson(reply, state.tree.get(path));
       });
-      app.patch(url, async (req, reply) => {
-        const path = dbPath(req);
-        const value = body(req);
-        if (!isRecord(value)) {
-          throw new BadRequest('PATCH needs a JSON object of relative paths to values');
-        }
-        for (const key of Object.keys(value)) {
-          for (const k of key.split('/')) {
-            if (badKey(k)) throw new BadRequest(`Key "${key}" holds a character keys cannot have`);
+      app.patch<{ Body: Record<string, unknown> }>(
+        url,
+        { schema: { body: PATCH_BODY } },
+        async (req, reply) => {
+          const path = dbPath(req);
+          const value = req.body;
+          for (const key of Object.keys(value)) {
+            for (const k of key.split('/')) {
+              if (badKey(k))
+                throw new BadRequest(`Key "${key}" holds a character keys cannot have`);
+            }
           }
-        }
-        state.tree.update(path, value);
-        return asJson(reply, state.tree.get(path));
-      });
+          state.tree.update(path, value);
+          return asJson(reply, state.tree.get(path));
+        },
+      );
       app.delete(url, async (req) => {
         state.tree.remove(dbPath(req));
         return { ok: true };
       });
     }
 
-    app.post('/reset', async (req) => {
-      const b = body(req);
-      if (!isRecord(b)) throw new BadRequest('The body must be a JSON object');
-      only(b, ['scenario', 'seed', 'today']);
-      if (!(SCENARIOS as readonly unknown[]).includes(b.scenario)) {
-        throw new BadRequest(`"scenario" must be one of ${SCENARIOS.join(', ')}`);
-      }
-      if (
-        b.seed !== undefined &&
-        !(Number.isSafeInteger(b.seed) && (b.seed as number) >= 0 && (b.seed as number) <= MAX_SEED)
-      ) {
-        throw new BadRequest(`"seed" must be a whole number from 0 to ${MAX_SEED}`);
-      }
-      if (b.today !== undefined && !isDate(b.today)) {
-        throw new BadRequest('"today" must be a date YYYY-MM-DD');
-      }
-      state.rebuild(
-        {
-          scenario: b.scenario as Scenario,
-          seed: b.seed as number | undefined,
-          today: b.today as string | undefined,
-        },
-        true,
-      );
-      return { scenario: state.scenario, seed: state.data.season.seed, today: state.today };
-    });
+    app.post<{ Body: { scenario: Scenario; seed?: number; today?: string } }>(
+      '/reset',
+      { schema: { body: RESET_BODY } },
+      async (req) => {
+        const b = req.body;
+        if (b.today !== undefined && !isDate(b.today)) {
+          throw new BadRequest('"today" must be a date YYYY-MM-DD');
+        }
+        state.rebuild({ scenario: b.scenario, seed: b.seed, today: b.today }, true);
+        return { scenario: state.scenario, seed: state.data.season.seed, today: state.today };
+      },
+    );
 
     app.get('/info', async () => ({
       app_tokens: state.config.appTokens,
@@ -128,36 +149,27 @@ export function adminRoutes(state: ServiceState, adminToken: string) {
       today: state.today,
     }));
 
-    app.post('/api-mode', async (req) => {
-      const b = body(req);
-      if (!isRecord(b)) throw new BadRequest('The body must be a JSON object');
-      only(b, ['mode', 'delay_ms']);
-      if (!(API_MODES as readonly unknown[]).includes(b.mode)) {
-        throw new BadRequest(`"mode" must be one of ${API_MODES.join(', ')}`);
-      }
-      const delay = b.delay_ms;
-      if (
-        delay !== undefined &&
-        !(
-          Number.isSafeInteger(delay) &&
-          (delay as number) >= 0 &&
-          (delay as number) <= MAX_DELAY_MS
-        )
-      ) {
-        throw new BadRequest(`"delay_ms" must be a whole number from 0 to ${MAX_DELAY_MS}`);
-      }
-      state.mode = b.mode as ApiMode;
-      if (state.mode === 'slow') state.delayMs = (delay as number | undefined) ?? DEFAULT_SLOW_MS;
-      else state.releaseHolds();
-      return { mode: state.mode, delay_ms: state.delayMs };
-    });
+    app.post<{ Body: { mode: ApiMode; delay_ms?: number } }>(
+      '/api-mode',
+      { schema: { body: API_MODE_BODY } },
+      async (req) => {
+        state.mode = req.body.mode;
+        if (state.mode === 'slow') state.delayMs = req.body.delay_ms ?? DEFAULT_SLOW_MS;
+        else state.releaseHolds();
+        return { mode: state.mode, delay_ms: state.delayMs };
+      },
+    );
 
-    // The live season and imports come later; their bodies are still checked.
-    for (const path of ['/live', '/import']) {
-      app.post(path, async (req, reply) => {
-        if (!isRecord(body(req))) throw new BadRequest('The body must be a JSON object');
-        return reply.code(501).send({ error: 'not yet' });
-      });
-    }
+    // The live season and imports: wired to the engine and the season import in data/.
+    app.post<{ Body: Record<string, unknown> }>(
+      '/live',
+      { schema: { body: OBJECT_BODY } },
+      async (req) => adminLive(state, req.body),
+    );
+    app.post<{ Body: Record<string, unknown> }>(
+      '/import',
+      { schema: { body: OBJECT_BODY } },
+      async (req) => adminImport(state, req.body),
+    );
   };
 }

@@ -1,9 +1,11 @@
 // The app's API server (`server_url`): reference data reads and what devices send.
+import { createHash } from 'node:crypto';
+import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { confrontos } from '../data/views';
 import type { Scalar, Vote } from '../db';
 import type { ServiceState } from '../state';
-import { BadRequest, allowOrigin, isRecord, parseJsonText, secretIn } from './http';
+import { BadRequest, NotFound, allowOrigin, isRecord, parseJsonText, secretIn } from './http';
 
 export const API_BODY_LIMIT = 64 * 1024;
 export const DB_ERROR_TEXT = 'Could not connect to database.';
@@ -13,6 +15,24 @@ const DEVICE_RE = /^[\x21-\x7e]{1,200}$/;
 const FIELD_RE = /^[A-Za-z0-9_.-]{1,64}$/;
 const MAX_FIELDS = 100;
 const MAX_TEXT = 4000;
+/** What the app sends about a device (the sync request and its callers' fields). */
+export const DEVICE_FIELDS: ReadonlySet<string> = new Set([
+  'app_id',
+  'version',
+  'device_id',
+  'uuid',
+  'hoje',
+  'push_id',
+  'notification',
+  'notification_cv',
+  'notification_ca',
+  'news',
+  'language',
+  'campeonatos',
+  'equipe_id',
+]);
+/** Further fields a stored device record may hold (a newer app's), at most. */
+export const EXTRA_DEVICE_FIELDS = 20;
 /** Parts of the sync request that describe the request, not the device. */
 const ENVELOPE = new Set(['token', 'app_id', 'version', 'hoje']);
 /** Names that would reach an object's prototype when assigned. */
@@ -66,6 +86,24 @@ function deviceFields(body: unknown): { deviceId: string; fields: Record<string,
   return { deviceId, fields };
 }
 
+/** Refuses a merged record that would hold more unknown fields than the allowance. */
+function boundRecord(record: Record<string, Scalar>): void {
+  let extra = 0;
+  for (const k of Object.keys(record)) if (!DEVICE_FIELDS.has(k)) extra++;
+  if (extra > EXTRA_DEVICE_FIELDS) {
+    throw new BadRequest(
+      `A device record holds at most ${EXTRA_DEVICE_FIELDS} fields besides the known ones`,
+    );
+  }
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, lists and "*"). */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
+}
+
 export function apiRoutes(state: ServiceState) {
   return async function api(app: FastifyInstance): Promise<void> {
     // Bodies come as text whatever their declared type (the sync request is JSON text sent as a
@@ -117,6 +155,10 @@ export function apiRoutes(state: ServiceState) {
         case 'empty':
           return reply.type('text/plain; charset=utf-8').send('');
         case 'slow':
+          // The idle limit must not cut off the reply held on purpose.
+          if (req.raw.socket instanceof Socket) {
+            req.raw.socket.setTimeout(state.delayMs + state.config.http.idleTimeoutMs);
+          }
           await state.hold(state.delayMs);
           return;
         case 'ok':
@@ -126,11 +168,17 @@ export function apiRoutes(state: ServiceState) {
 
     const data = () => state.data;
 
-    app.get('/firebase/init', async (_req, reply) => {
+    app.get('/firebase/init', async (req, reply) => {
       const init = data().init;
       // An empty scenario has no bundle: an empty body, which the app takes as "cannot serve".
       if (!init) return reply.type('text/plain; charset=utf-8').send('');
-      return init;
+      // The bundle is large and changes rarely: a client that holds it gets a 304. Weak, as
+      // the bytes differ by content encoding.
+      const text = JSON.stringify(init);
+      const etag = `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+      reply.header('ETag', etag).header('Cache-Control', 'no-cache');
+      if (matchesTag(req.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(text);
     });
     app.get<{ Params: { code: string } }>(
       '/firebase/classificacao/:code',
@@ -163,6 +211,7 @@ export function apiRoutes(state: ServiceState) {
       const deviceId = required(req, 'device_id', DEVICE_RE);
       const jogoId = required(req, 'jogo_id', ID_RE);
       const notificar = required(req, 'notificar', /^[01]$/);
+      if (!state.hasGame(jogoId)) throw new NotFound(`No game ${jogoId}`);
       state.store.setNotificar(deviceId, jogoId, notificar === '1');
       return { jogo_id: jogoId, notificar };
     });
@@ -171,6 +220,7 @@ export function apiRoutes(state: ServiceState) {
       const deviceId = required(req, 'device_id', DEVICE_RE);
       const jogoId = required(req, 'jogo_id', ID_RE);
       const voto = required(req, 'voto', /^(1|E|2)$/) as Vote;
+      if (!state.hasGame(jogoId)) throw new NotFound(`No game ${jogoId}`);
       // One vote per device and game: a second one changes nothing and gets the shares.
       state.store.vote(deviceId, jogoId, voto);
       return state.publishVotes(jogoId);
@@ -179,7 +229,7 @@ export function apiRoutes(state: ServiceState) {
     app.post('/usuarios/set', async (req) => {
       const body = req.jsonBody !== undefined ? req.jsonBody : parseJsonText(req.body);
       const { deviceId, fields } = deviceFields(body);
-      const stored = state.store.saveDevice(deviceId, fields);
+      const stored = state.store.saveDevice(deviceId, fields, boundRecord);
       return Object.fromEntries(Object.entries(stored).filter(([k]) => !ENVELOPE.has(k)));
     });
   };

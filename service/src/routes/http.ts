@@ -44,6 +44,10 @@ export class BadRequest extends Error {
   readonly statusCode = 400;
 }
 
+export class NotFound extends Error {
+  readonly statusCode = 404;
+}
+
 /** Parses a JSON body given as text; absent or malformed text is a 400 with the reason. */
 export function parseJsonText(body: unknown, what = 'body'): unknown {
   if (body === undefined || body === null || (typeof body === 'string' && body.trim() === '')) {
