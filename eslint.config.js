@@ -38,7 +38,6 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
@@ -52,6 +51,45 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
+    },
+  },
+  // Node's globals only where Node runs the code: config files, scripts, the service, the
+  // benches, the browser tests' runner and the unit tests.
+  {
+    files: [
+      '**/*.config.{js,mjs,cjs,ts}',
+      'scripts/**',
+      'service/**',
+      'bench/**',
+      'e2e/**',
+      'app/src/**/*.test.ts',
+    ],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The service worker declares self and caches itself.
+    files: ['app/src/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker, self: 'off', caches: 'off' } },
+  },
+  // Typed rules: every promise is awaited, returned, or given its failure path.
+  {
+    files: ['app/src/**/*.{ts,vue}', 'e2e/**/*.ts', 'service/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: [
+          './app/tsconfig.json',
+          './app/tsconfig.node.json',
+          './e2e/tsconfig.json',
+          './service/tsconfig.json',
+          './bench/tsconfig.json',
+        ],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

@@ -1,10 +1,140 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import type { Plugin, ResolvedConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const service = process.env.ZENTARA_SERVICE ?? 'http://127.0.0.1:8080';
+const SW_SOURCE = fileURLToPath(new URL('./src/sw.js', import.meta.url));
 
-export default defineConfig({
-  plugins: [vue()],
+function filesUnder(dir: string): string[] {
+  let out: string[] = [];
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return out;
+  }
+  for (const e of entries) {
+    const p = join(dir, e.name);
+    out = out.concat(e.isDirectory() ? filesUnder(p) : [p]);
+  }
+  return out;
+}
+
+/**
+ * Writes sw.js with the build's own precache list (every emitted file and the public folder)
+ * and a version hashed from their names and contents, so each build gets a cache of its own.
+ */
+function serviceWorker(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'zentara-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      config = c;
+    },
+    generateBundle(_options, bundle) {
+      const hash = createHash('sha256');
+      const files: string[] = [];
+      for (const [name, out] of Object.entries(bundle)) {
+        if (name.startsWith('.vite/') || name.endsWith('.map')) continue;
+        files.push(name);
+        hash.update(name);
+        hash.update(out.type === 'chunk' ? out.code : out.source);
+      }
+      const pub = config.publicDir;
+      for (const p of pub ? filesUnder(pub) : []) {
+        const name = relative(pub, p).split(sep).join('/');
+        if (name === 'sw.js') continue;
+        files.push(name);
+        hash.update(name);
+        hash.update(readFileSync(p));
+      }
+      files.sort();
+      const version = hash.digest('hex').slice(0, 16);
+      const source = readFileSync(SW_SOURCE, 'utf8')
+        .replace("'__ZENTARA_SW_VERSION__'", JSON.stringify(version))
+        .replace(
+          "'__ZENTARA_SW_PRECACHE__'",
+          JSON.stringify(JSON.stringify(files.map((f) => `/${f}`))),
+        );
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
+/**
+ * Every start opens the games screen, shows the loading overlay and asks Capacitor's web plugins
+ * for the device and the store; all of them are lazy chunks, fetched one after another as the
+ * code reaches them. The page names them as module preloads, so the browser fetches them beside
+ * the entry.
+ */
+function preloadFirstScreen(): Plugin {
+  const first = [
+    /\/src\/templates\/jogos\.vue$/,
+    /\/src\/platform\/overlays\.ts$/,
+    /@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+  ];
+  return {
+    name: 'zentara-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const add = (fileName: string): void => {
+          const c = bundle[fileName];
+          if (!c || c.type !== 'chunk' || c.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const i of c.imports) add(i);
+        };
+        for (const c of Object.values(bundle)) {
+          if (
+            c.type === 'chunk' &&
+            c.isDynamicEntry &&
+            first.some((r) => r.test(c.facadeModuleId ?? ''))
+          ) {
+            add(c.fileName);
+          }
+        }
+        return [
+          ...[...files].sort().map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].sort().map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+export default defineConfig(({ command }) => ({
+  plugins: [vue(), serviceWorker(), preloadFirstScreen()],
+  // Every catalogue text is a message function, so vue-i18n's message compiler and its legacy
+  // API never run: the build leaves them out.
+  define:
+    command === 'build'
+      ? {
+          __VUE_I18N_FULL_INSTALL__: 'false',
+          __VUE_I18N_LEGACY_API__: 'false',
+          __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+          __INTLIFY_PROD_DEVTOOLS__: 'false',
+        }
+      : {},
   build: {
     target: 'es2022',
     rolldownOptions: {
@@ -22,4 +152,4 @@ export default defineConfig({
       '/.ws': { target: service.replace(/^http/, 'ws'), ws: true },
     },
   },
-});
+}));

@@ -5,7 +5,8 @@
 // memory is its own, with as many realtime worker processes of its own as the mode says (0: it
 // serves every socket itself); the clients are spread over client processes.
 // Settings: BENCH_CLIENTS (default "100,1000,5000"), BENCH_CHANGES (20, after 2 uncounted
-// warm-up changes), BENCH_RT_WORKERS (the service's worker processes, one run per entry: "0,6"),
+// warm-up changes), BENCH_RT_WORKERS (the service's worker processes, one run per entry, "auto"
+// for as many as `npm start` takes on this machine; default "0,auto"),
 // BENCH_WORKERS (client processes: the cores the service leaves, at most one per 10 clients),
 // BENCH_CLIENT_NICE (10: the client processes run at a lower priority than the service),
 // BENCH_CHANGE ("goal": a score change inside the list; "list": the whole list replaced),
@@ -17,6 +18,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { workersFromEnv } from '../service/src/realtime/workers';
 
 const PATH = '/futebol/jogos/datas/2024-05-19';
 const STANDALONE = fileURLToPath(new URL('../service/src/realtime/standalone.ts', import.meta.url));
@@ -38,7 +40,7 @@ type WorkerOut =
 
 // ---------------------------------------------------------------- worker: holds the clients
 
-/** A bare WebSocket client: one listen, and each pushed value of PATH handed to onValue. */
+/** A bare WebSocket client: one listen, and each push at PATH (value or merge) handed to onValue. */
 function rawClient(port: number, onValue: (value: unknown) => void): WebSocket {
   const ws = new WebSocket(`ws://127.0.0.1:${String(port)}/.ws?v=5&ns=zentara-demo`);
   ws.on('open', () => {
@@ -47,7 +49,9 @@ function rawClient(port: number, onValue: (value: unknown) => void): WebSocket {
   ws.on('message', (data: Buffer) => {
     const msg = JSON.parse(data.toString()) as { t?: string; d?: { a?: string; b?: unknown } };
     const b = msg.d?.b as { p?: string; d?: unknown } | undefined;
-    if (msg.t === 'd' && msg.d?.a === 'd' && b?.p === PATH) onValue(b.d);
+    // A goal comes as a merge at PATH ("seq", "t" and the score's paths): its seq and t are
+    // what the listener reads, as from a whole value.
+    if (msg.t === 'd' && (msg.d?.a === 'd' || msg.d?.a === 'm') && b?.p === PATH) onValue(b.d);
   });
   ws.on('error', () => undefined);
   return ws;
@@ -376,7 +380,10 @@ async function stage(
 
 async function main(): Promise<void> {
   const sizes = (process.env.BENCH_CLIENTS ?? '100,1000,5000').split(',').map(Number);
-  const modes = (process.env.BENCH_RT_WORKERS ?? '0,6').split(',').map(Number);
+  // "auto": as many as the service takes by default on this machine (RT_WORKERS unset).
+  const modes = (process.env.BENCH_RT_WORKERS ?? '0,auto')
+    .split(',')
+    .map((m) => (m.trim() === 'auto' ? workersFromEnv('auto', availableParallelism()) : Number(m)));
   const changes = Number(process.env.BENCH_CHANGES ?? 20);
   // Client processes get the cores the service's processes leave free.
   const clientCores = (rtWorkers: number) =>

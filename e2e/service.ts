@@ -68,6 +68,7 @@ export async function startService(
         DATA_DIR: dataDir,
         ADMIN_TOKEN: adminToken,
         SCENARIO: opts.scenario ?? 'demo',
+        RT_WORKERS: '0',
         ...(opts.today ? { SEASON_TODAY: opts.today } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,19 +1,31 @@
 // createCore: builds the root record and binds every operation to the core's context.
 import type { Platform } from './platform/types';
 import type { Settings } from './settings';
-import type { Ctx, Root } from './shell/context';
+import type { Ctx } from './shell/context';
+import type { Root } from './data/types';
+import { defaultDados } from './data/types';
 import { createCacheStore, purgeCache } from './store/cache';
 import type { CacheStore } from './store/cache';
 import * as startup from './shell/startup';
 import * as shell from './shell/shell';
+import * as overlay from './shell/overlay';
+import * as simulator from './championship/simulator';
+import * as standings from './championship/standings';
+import * as rankings from './championship/rankings';
+import * as market from './championship/market';
+import * as championshipFetch from './championship/fetch';
 import * as remote from './data/remote';
 import * as initBundle from './data/init';
 import * as lookups from './data/lookups';
 import * as selection from './data/selection';
 import * as addressing from './games/addressing';
+import * as lists from './games/lists';
+import * as detail from './games/detail';
+import * as votes from './games/votes';
 import * as rating from './outreach/rating';
 import * as settingsSync from './outreach/settings';
 import * as push from './outreach/push';
+import * as news from './outreach/news';
 import { traduzir } from './i18n/traduzir';
 import { initLanguage, changeLanguage } from './i18n/language';
 
@@ -22,6 +34,12 @@ export interface CoreOptions {
   reactive?: <T extends object>(x: T) => T;
   /** The cache mirror, filled from the platform's store before start-up. */
   mirror?: Map<string, string>;
+  /** Where failures are reported in every build; `console.warn` unless given. */
+  report?: (where: string, err: unknown) => void;
+}
+
+function consoleReport(where: string, err: unknown): void {
+  console.warn('[zentara]', where, err);
 }
 
 type Bound<F> = F extends (ctx: Ctx, ...args: infer A) => infer R ? (...args: A) => R : never;
@@ -32,11 +50,11 @@ const operations = {
   start: startup.start,
   platformReady: startup.platformReady,
   rootController: startup.rootController,
-  loadingShow: startup.loadingShow,
-  loadingHide: startup.loadingHide,
-  toast: startup.toast,
-  checkConnection: startup.checkConnection,
-  sair: startup.sair,
+  loadingShow: overlay.loadingShow,
+  loadingHide: overlay.loadingHide,
+  toast: overlay.toast,
+  checkConnection: overlay.checkConnection,
+  sair: overlay.sair,
   backButton: startup.backButton,
   setMenu: shell.setMenu,
   setCurrent: shell.setCurrent,
@@ -50,7 +68,24 @@ const operations = {
   onSwipeRight: shell.onSwipeRight,
   menuCampeonatos: shell.menuCampeonatos,
   menuEntrada: shell.menuEntrada,
-  animationGol: shell.animationGol,
+  animationGol: detail.animationGol,
+  removerGolsSimulador: simulator.removerGolsSimulador,
+  simuladorGols: simulator.simuladorGols,
+  simuladorClassificacao: simulator.simuladorClassificacao,
+  golsSimulados: simulator.golsSimulados,
+  corSimulada: simulator.corSimulada,
+  abrirSimulador: simulator.abrirSimulador,
+  abrirJogoSimulador: simulator.abrirJogoSimulador,
+  campeonatosSimulador: simulator.campeonatosSimulador,
+  getClassificacao: standings.getClassificacao,
+  getArtilheiros: rankings.getArtilheiros,
+  getAssistencias: rankings.getAssistencias,
+  getEstatisticas: rankings.getEstatisticas,
+  getMercado: market.getMercado,
+  getRanking: market.getRanking,
+  setRankingTipo: market.setRankingTipo,
+  opcoesRanking: market.opcoesRanking,
+  campeonatosComAttr: championshipFetch.campeonatosComAttr,
   getDados: remote.getDados,
   getDadosFirebase: remote.getDadosFirebase,
   init: initBundle.init,
@@ -84,20 +119,54 @@ const operations = {
   getJogosAnteriores: addressing.getJogosAnteriores,
   getJogosProximos: addressing.getJogosProximos,
   updDatas: addressing.updDatas,
+  getRodadaLimite: addressing.getRodadaLimite,
+  getJogos: lists.getJogos,
+  loadJogos: lists.loadJogos,
+  setEmptyJogos: lists.setEmptyJogos,
+  chkNowrap: lists.chkNowrap,
+  jogoVisivel: lists.jogoVisivel,
+  abrirJogo: lists.abrirJogo,
+  getJogo: detail.getJogo,
+  loadJogo: detail.loadJogo,
+  getConfrontos: detail.getConfrontos,
+  abrirConfronto: detail.abrirConfronto,
+  video: detail.video,
+  setLances: detail.setLances,
+  setInformacoes: detail.setInformacoes,
+  calcFinalizacoes: detail.calcFinalizacoes,
+  calcPasses: detail.calcPasses,
+  calcDesarmes: detail.calcDesarmes,
+  calcDribles: detail.calcDribles,
+  calcLancamentos: detail.calcLancamentos,
+  calcCruzamentos: detail.calcCruzamentos,
+  notificacoes: votes.notificacoes,
+  votar: votes.votar,
   avaliarPopup: rating.avaliarPopup,
+  avaliarApp: rating.avaliarApp,
   updApp: rating.updApp,
   faleConosco: rating.faleConosco,
   compartilharApp: rating.compartilharApp,
+  compartilharJogo: rating.compartilharJogo,
   setConfigsUser: settingsSync.setConfigsUser,
+  setConfigsUserError: settingsSync.setConfigsUserError,
+  changeConfig: settingsSync.changeConfig,
+  resetData: settingsSync.resetData,
   initNotification: push.initNotification,
+  abrirNotificacao: push.abrirNotificacao,
+  getNoticias: news.getNoticias,
+  setNoticias: news.setNoticias,
+  extractImage: news.extractImage,
+  setNoticia: news.setNoticia,
+  noticiaLida: news.noticiaLida,
+  abrirSite: news.abrirSite,
   traduzir,
   initLanguage,
   changeLanguage,
 };
 
+/** What screens and tests see: the root record, the cache and the bound operations. */
 export type Core = BindAll<typeof operations> & {
   root: Root;
-  ctx: Ctx;
   cache: CacheStore;
   purgeCache(): void;
 };
@@ -106,14 +175,7 @@ function emptyRoot(): Root {
   return {
     hoje: '',
     config: {},
-    dados: {
-      primeira_vez: false,
-      menu: 'jogos_do_time',
-      ranking_tipo: '4',
-      timezone: '-0300',
-      noticias_lidas: {},
-      expandir: false,
-    },
+    dados: defaultDados(),
     campeonato: 'equipe',
     equipe: {},
     votos: {},
@@ -142,7 +204,8 @@ export function createCore(
   const log = settings.debug
     ? (...args: unknown[]): void => console.log('[zentara]', ...args)
     : (): void => undefined;
-  const cache = createCacheStore(platform.store, options.mirror ?? new Map(), log);
+  const report = options.report ?? consoleReport;
+  const cache = createCacheStore(platform.store, options.mirror ?? new Map(), report);
   const ctx: Ctx = {
     root: wrap(emptyRoot()),
     platform,
@@ -150,12 +213,13 @@ export function createCore(
     cache,
     timeout: {},
     timeout_loading: {},
+    overlay: { gen: 0 },
     backButtonPressedOnceToExit: false,
     log,
+    report,
   };
   const core: Record<string, unknown> = {
     root: ctx.root,
-    ctx,
     cache,
     purgeCache: () => purgeCache(cache, ctx.root.hoje),
   };

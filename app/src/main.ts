@@ -1,5 +1,6 @@
 // The browser/native entry: platform adapters, Vue, Ionic, router, then the core.
 import { createApp, reactive } from 'vue';
+import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
@@ -9,22 +10,75 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
+// Ionic's optional flex and display utility classes are not used: left out, they cost every
+// element's style matching at start.
 import '@ionic/vue/css/palettes/dark.system.css';
 import './shell/theme.css';
 
 import { loadSettings } from './settings';
 import { createCore } from './core';
 import { loadMirror } from './store/cache';
+import { loadJsonEquipes } from './data/init';
 import { SCREEN_MAP, FALLBACK_ADDRESS } from './shell/routes';
 import * as cap from './platform/capacitor';
-import { createRealtime } from './platform/realtime';
+import type { RealtimePort } from './platform/types';
+import type { RealtimeSettings } from './settings';
 import { createScreens } from './platform/screens';
 import { createZentaraI18n } from './platform/i18n';
+import { reportScreenError, showBootFailure } from './platform/failure';
 import { templates } from './templates';
 import { CORE_KEY } from './templates/use-core';
 import Main from './templates/main.vue';
+
+/**
+ * The realtime client loads on the first subscription, after the first screen has painted: it is
+ * the largest library the app has, and the first screen shows cached data without it.
+ */
+function lazyRealtime(settings: RealtimeSettings): RealtimePort {
+  let client: Promise<RealtimePort> | undefined;
+  return {
+    subscribe(path, cb, onError) {
+      client ??= import('./platform/realtime').then((m) => m.createRealtime(settings));
+      client.then(
+        (rt) => rt.subscribe(path, cb, onError),
+        (err: unknown) => onError?.(err),
+      );
+    },
+  };
+}
+
+/** Runs fn once the frame in hand has been painted, or after a second in a hidden tab (no frames). */
+function afterPaint(fn: () => void): void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 1000);
+}
+
+/** The service worker keeps the shell for offline starts; only built web apps have one. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (Capacitor.isNativePlatform()) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('/sw.js', { scope: '/' })
+      .catch((err: unknown) => console.warn('[zentara] service worker', err));
+  });
+}
+
+// A lazy chunk of an older build that is gone from the server: start again on the new build.
+// Once only: a chunk that fails again after the reload is missing for another reason (no
+// network), and reloading again would loop.
+window.addEventListener('vite:preloadError', (ev) => {
+  if (sessionStorage.getItem('zentara-preload-reload') === '1') return;
+  sessionStorage.setItem('zentara-preload-reload', '1');
+  ev.preventDefault();
+  window.location.reload();
+});
 
 async function boot(): Promise<void> {
   const settings = loadSettings(import.meta.env, window.location.origin);
@@ -43,12 +97,16 @@ async function boot(): Promise<void> {
   const { i18n, port: i18nPort } = createZentaraI18n();
 
   const [mirror] = await Promise.all([loadMirror(cap.store), cap.watchNetwork()]);
+  // Only a start without a stored bundle shows the built-in clubs: their table loads for it
+  // alone, beside the first screen (the init bundle's step that needs it runs after first paint).
+  if (!mirror.has('init'))
+    loadJsonEquipes().catch((err: unknown) => console.warn('[zentara]', err));
   const core = createCore(
     {
       store: cap.store,
       http: cap.http,
       nativeHttp: cap.nativeHttp,
-      realtime: createRealtime(settings.realtime),
+      realtime: lazyRealtime(settings.realtime),
       push: cap.push,
       device: cap.device,
       screens,
@@ -63,16 +121,21 @@ async function boot(): Promise<void> {
   screens.onStateChange((s) => void core.onStateChange(s));
 
   const app = createApp(Main);
+  app.config.errorHandler = reportScreenError;
   app.use(IonicVue, { hardwareBackButton: true });
   app.use(router);
   app.use(i18n);
   app.provide(CORE_KEY, core);
   await router.isReady();
   app.mount('#app');
+  sessionStorage.removeItem('zentara-preload-reload');
   const first = screens.currentState();
   if (first) void core.onStateChange(first);
-  // The platform is ready once Ionic has mounted and Capacitor has answered.
-  core.platformReady();
+  // The platform is ready once Ionic has mounted and Capacitor has answered. Its work (the
+  // stored init bundle applied, the request for the live one) waits for the first paint; the
+  // start-up poll opens the first list only after it.
+  afterPaint(() => core.platformReady());
 }
 
-void boot();
+registerServiceWorker();
+boot().catch(showBootFailure);

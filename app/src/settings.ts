@@ -54,7 +54,10 @@ export function loadSettings(env: Env, origin: string): Settings {
     },
     push_sender: str(env, 'VITE_PUSH_SENDER', '104729361850'),
     news_hosts: str(env, 'VITE_NEWS_HOSTS', `${origin}/feeds`).split(','),
-    news_blocked: str(env, 'VITE_NEWS_BLOCKED', '').split(',').filter(Boolean),
+    // Sites whose items the news list leaves out; the demo feeds carry a few from each.
+    news_blocked: str(env, 'VITE_NEWS_BLOCKED', 'boatos-da-bola.example,clique-esporte.example')
+      .split(',')
+      .filter(Boolean),
     store_host: str(env, 'VITE_STORE_HOST', 'https://play.google.com'),
     debug: env.VITE_DEBUG === 'true' || env.VITE_DEBUG === true,
   };

@@ -1,10 +1,15 @@
 // Test support: a core over the in-memory platform.
 import { createCore } from './core';
 import type { Core } from './core';
+import { loadJsonEquipes } from './data/init';
 import { createMemoryPlatform } from './platform/memory';
-import type { MemoryPlatform } from './platform/memory';
+import type { HttpRequest, HttpScript, MemoryPlatform } from './platform/memory';
+import type { HttpReply } from './platform/types';
 import { loadSettings } from './settings';
 import type { Settings } from './settings';
+
+// As main.ts does before a first start: the built-in team table is at hand when init runs.
+await loadJsonEquipes();
 
 export const TEST_SETTINGS: Settings = loadSettings(
   { VITE_APP_TOKEN: 'TESTTOKEN0123456', VITE_RT_EMULATOR_HOST: 'none' },
@@ -14,9 +19,29 @@ export const TEST_SETTINGS: Settings = loadSettings(
 export interface TestCore {
   core: Core;
   p: MemoryPlatform;
+  /** The always-on failure reports, in order: where and what. */
+  reports: [string, unknown][];
 }
 
-/** A core whose cache holds `stored` (values are stored as JSON unless already text). */
+/**
+ * The server's answers by server path (`firebase/init`, `usuarios/set`, ...); a path without
+ * an answer fails as an unreachable server. A function answers every request itself.
+ */
+export type Replies = Record<string, HttpReply> | HttpScript;
+
+function scriptOf(replies: Replies): HttpScript {
+  if (typeof replies === 'function') return replies;
+  return (req: HttpRequest) => {
+    const path = req.url.startsWith(TEST_SETTINGS.server_url)
+      ? req.url.slice(TEST_SETTINGS.server_url.length).split('?')[0]
+      : req.url;
+    const reply = path === undefined ? undefined : replies[path];
+    if (reply === undefined) throw new Error(`no network: ${req.url}`);
+    return reply;
+  };
+}
+
+/** A core whose cache holds `stored` (values are stored as JSON unless given as `raw:` text). */
 export function makeCore(
   stored: Record<string, unknown> = {},
   setup?: (p: MemoryPlatform) => void,
@@ -29,13 +54,42 @@ export function makeCore(
     p.storeData.set(k, text);
   }
   setup?.(p);
-  const core = createCore(p, TEST_SETTINGS, { mirror });
-  return { core, p };
+  const reports: [string, unknown][] = [];
+  const core = createCore(p, TEST_SETTINGS, {
+    mirror,
+    report: (where, err) => reports.push([where, err]),
+  });
+  return { core, p, reports };
+}
+
+export interface StartedOptions {
+  /** The cache's contents before start-up. */
+  stored?: Record<string, unknown>;
+  /** The server's answers; without them every request fails. */
+  replies?: Replies;
+  /** Also report the platform ready (overlay available, init bundle requested). Default true. */
+  ready?: boolean;
+  /** Changes to the platform before start-up (network, device language, ...). */
+  setup?: (p: MemoryPlatform) => void;
+}
+
+/** A core through the load strand and, unless told otherwise, the platform's readiness. */
+export async function startedCore(opts: StartedOptions = {}): Promise<TestCore> {
+  const t = makeCore(opts.stored, (p) => {
+    if (opts.replies !== undefined) p.httpScript.fn = scriptOf(opts.replies);
+    opts.setup?.(p);
+  });
+  await t.core.start();
+  if (opts.ready !== false) t.core.platformReady();
+  return t;
 }
 
 /** Lets pending promise callbacks run (fake timers do not advance microtasks by themselves). */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export const JSON_REPLY = (data: unknown, status = 200) => ({ status, body: JSON.stringify(data) });
+export const JSON_REPLY = (data: unknown, status = 200): HttpReply => ({
+  status,
+  body: JSON.stringify(data),
+});

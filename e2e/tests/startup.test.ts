@@ -1,4 +1,14 @@
 import { test, expect } from '../fixtures';
+import type { Page } from '@playwright/test';
+
+const pressBack = (page: Page) =>
+  page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+const backButton = (page: Page) => page.getByTestId('back-button').filter({ visible: true });
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByTestId('menu-button').filter({ visible: true }).first().click();
+  await expect(page.getByTestId('side-menu')).toBeInViewport();
+}
 
 test.describe('start-up', () => {
   test('a first start lands on the club selection; a reload is no longer a first start', async ({
@@ -49,6 +59,141 @@ test.describe('start-up', () => {
   });
 });
 
+test('a start that fails shows a short message and a way to try again, once', async ({
+  page,
+  service,
+}) => {
+  let starts = 0;
+  page.on('load', () => starts++);
+  // The first screen's code cannot be loaded.
+  await page.route(/\/assets\/jogos-[^/]*\.js$/, (r) => r.abort());
+  await page.goto(service.url);
+  const failure = page.getByTestId('boot-failure');
+  await expect(failure).toContainText('Não foi possível abrir o aplicativo.');
+  await page.waitForTimeout(1500);
+  await expect(failure).toBeVisible();
+  expect(starts).toBeLessThanOrEqual(2);
+
+  await page.unroute(/\/assets\/jogos-[^/]*\.js$/);
+  await failure.getByRole('button', { name: 'Tentar de novo' }).click();
+  await expect(page.getByTestId('time-item').first()).toBeVisible();
+  await expect(failure).toHaveCount(0);
+});
+
+test.describe('navigation shell', () => {
+  test('a screen opened from a link has a back target; a side-menu entry starts a new history', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(service.url);
+    await expect(page.getByTestId('time-item').first()).toBeVisible();
+    // Not a first start, so the side menu does not open by itself after the choice.
+    await page.reload();
+    await expect(page.getByTestId('time-item').first()).toBeVisible();
+    await expect(backButton(page)).toHaveCount(0);
+    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+    await expect(backButton(page)).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/app\/selecionar-time$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+    await openMenu(page);
+    await page.getByTestId('menu-campeonatos').click();
+    await expect(page).toHaveURL(/\/app\/selecionar-campeonatos$/);
+    await expect(backButton(page)).toHaveCount(0);
+    // The games list's loading overlay would take the press (see below): let it come and go.
+    await expect(page.getByTestId('side-menu')).not.toBeInViewport();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await pressBack(page);
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/selecionar-campeonatos$/);
+  });
+
+  test('a reload on a deep address starts on the games screen', async ({ page, service }) => {
+    await page.goto(service.url);
+    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await openMenu(page);
+    await page.getByTestId('menu-campeonatos').click();
+    await expect(page).toHaveURL(/\/app\/selecionar-campeonatos$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+    await page.goto(`${service.url}/app/jogos-ficha/123`);
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+  });
+});
+
+test.describe('open dialogs and overlays take the back button', () => {
+  test('while the loading overlay is up, presses neither warn nor exit', async ({
+    page,
+    service,
+  }) => {
+    await service.admin('POST', 'api-mode', { mode: 'slow', delay_ms: 30_000 });
+    await page.goto(service.url);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await pressBack(page);
+    await pressBack(page);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page).not.toHaveURL(/encerrado/);
+  });
+
+  test('the update dialog keeps the press; "Agora não" closes the app with a way back in', async ({
+    page,
+    service,
+  }) => {
+    await service.admin('POST', 'api-mode', { mode: 'down' });
+    await service.admin('PATCH', 'db/futebol/init/configuracoes', { token: 'OUTRO0123456789A' });
+    await page.goto(service.url);
+    const dialog = page.locator('ion-alert').filter({ hasText: 'Atualização disponível' });
+    await expect(dialog).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/selecionar-time$/);
+    await pressBack(page);
+    await pressBack(page);
+    await page.waitForTimeout(500);
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/app\/selecionar-time$/);
+
+    // A browser page cannot close itself: the app shows that it has ended.
+    await dialog.getByRole('button', { name: 'Agora não' }).click();
+    await expect(page).toHaveURL(/\/app\/encerrado$/);
+    await expect(page.getByTestId('encerrado')).toContainText('O Zentara foi fechado');
+    await service.admin('PATCH', 'db/futebol/init/configuracoes', {
+      token: ((await service.admin('GET', 'info')) as { app_tokens: string[] }).app_tokens[0],
+    });
+    await page.getByTestId('reabrir').click();
+    await expect(page.getByTestId('time-item').first()).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('the exit entry of the side menu in a browser ends on the closed screen', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(service.url);
+    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await openMenu(page);
+    await page.getByTestId('menu-sair').click();
+    // Even the side menu that a first start opens 3 s after the choice stays shut.
+    await page.waitForTimeout(3500);
+    await expect(page.getByTestId('encerrado')).toBeVisible();
+    await expect(page.getByTestId('side-menu')).not.toBeInViewport();
+    await pressBack(page);
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/app\/encerrado$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.getByTestId('reabrir').click();
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+    await expect(page.getByTestId('encerrado')).toHaveCount(0);
+  });
+});
+
 test.describe('realtime fallback', () => {
   test('with the API failing, the bundle comes over one WebSocket and stays live across a restart', async ({
     page,
@@ -77,6 +222,9 @@ test.describe('realtime fallback', () => {
     await expect(page.getByText('Copa Teste Ao Vivo')).toBeVisible();
     expect(sockets).toHaveLength(1);
     expect(sockets[0]).toContain('/.ws');
+    // Start-up's deferred work (the splash hide, 2 s after ready) loads code of its own: let it
+    // finish before the service goes away.
+    await page.waitForTimeout(2500);
 
     await service.stop();
     await service.restart();

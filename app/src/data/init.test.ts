@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, JSON_REPLY, makeCore, TEST_SETTINGS } from '../testing';
+import { flush, JSON_REPLY, startedCore, TEST_SETTINGS } from '../testing';
 import type { Rec } from '../shell/context';
 import type { HttpReply } from '../platform/types';
 
@@ -48,10 +48,7 @@ async function started(
   stored: Rec = {},
   reply: () => HttpReply | Promise<HttpReply> = () => ({ status: 503, body: '' }),
 ) {
-  const t = makeCore(stored);
-  t.p.httpScript.fn = reply;
-  await t.core.start();
-  t.core.platformReady();
+  const t = await startedCore({ stored, replies: reply });
   await flush();
   return t;
 }
@@ -96,10 +93,7 @@ describe('init', () => {
   });
 
   it('the realtime fallback applies every delivery', async () => {
-    const t = makeCore();
-    t.p.realtimeTree.set('/futebol/init', bundle());
-    await t.core.start();
-    t.core.platformReady();
+    const t = await startedCore({ setup: (p) => p.realtimeTree.set('/futebol/init', bundle()) });
     await flush();
     expect(t.core.root.equipes).toHaveLength(3);
     t.p.realtimeTree.set('/futebol/init/rodadas/serie_a', 18);
@@ -179,8 +173,7 @@ describe('championship selection from the bundle', () => {
   });
 
   it('cbr mode with English takes def_en over def', async () => {
-    const t = makeCore({ configs_user: { idioma: 'en' } });
-    await t.core.start();
+    const t = await startedCore({ stored: { configs_user: { idioma: 'en' } }, ready: false });
     t.core.root.dados.ranking_tipo = 'cbr';
     t.core.setCampeonatos(bundle().campeonatos as Rec);
     expect(t.core.root.campeonatos?.map((c) => c.sigla)).toEqual(['copa_br', 'libertadores']);

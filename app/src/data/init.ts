@@ -1,31 +1,55 @@
 // The init bundle: server settings, championships, teams, calendars, rounds and phases.
-import type { Campeonato, Config, Ctx, Equipe, Rec } from '../shell/context';
-import { isRec, sameId } from '../shell/context';
-import { loadingHide, loadingShow, sair } from '../shell/startup';
+import type { Ctx } from '../shell/context';
+import type { Campeonato, Config, Equipe, Rec } from './types';
+import { isRec, sameId } from '../util/guards';
+import { loadingHide, loadingShow, sair } from '../shell/overlay';
 import { ordenarNome } from '../util/sort';
 import { updApp } from '../outreach/rating';
 import { getDados } from './remote';
 import { setEquipesDados } from './lookups';
-import jsonEquipes from './json_equipes.json';
+import { retomarLista } from '../games/addressing';
 
-export const json_equipes = jsonEquipes as Equipe[];
+// The built-in team table: only a start without a stored bundle needs it, so it is a chunk of its
+// own, which main.ts loads before such a start (and the tests before theirs).
+let json_equipes: Equipe[] | undefined;
+
+export async function loadJsonEquipes(): Promise<Equipe[]> {
+  json_equipes ??= (await import('../../../shared/data/json_equipes.json')).default as Equipe[];
+  return json_equipes;
+}
+
+function useJsonEquipes(ctx: Ctx, table: Equipe[]): void {
+  setEquipes(
+    ctx,
+    table.map((e) => ({ ...e })),
+  );
+  ctx.root.func.getEquipeByID = {};
+}
 
 export function init(ctx: Ctx): void {
   loadingShow(ctx, 15);
   const stored = ctx.cache.getCache('init');
-  if (isRec(stored)) setInit(ctx, stored);
+  if (stored) setInit(ctx, stored);
   if (!Array.isArray(ctx.root.equipes)) {
     // A first start: the built-in table stands in until the server answers.
-    setEquipes(
-      ctx,
-      json_equipes.map((e) => ({ ...e })),
-    );
-    ctx.root.func.getEquipeByID = {};
+    if (json_equipes) useJsonEquipes(ctx, json_equipes);
+    else {
+      // Not loaded ahead (a stored bundle that did not apply): as soon as it comes, unless the
+      // server's teams came first.
+      loadJsonEquipes().then(
+        (table) => {
+          if (!Array.isArray(ctx.root.equipes)) useJsonEquipes(ctx, table);
+        },
+        (err: unknown) => ctx.report('init: built-in teams', err),
+      );
+    }
   }
   getDados(ctx, 'firebase/init', '/futebol/init', (data) => {
     loadingHide(ctx);
     if (!isRec(data)) {
-      ctx.log('init: not a bundle', typeof data);
+      // An empty realtime path delivers nothing; anything else is a server fault.
+      if (data === undefined) ctx.log('init: no bundle');
+      else ctx.report('init', new Error(`not a bundle: ${typeof data}`));
       return;
     }
     // Stored as received: applying it enriches the records in place.
@@ -50,6 +74,7 @@ export function setInit(ctx: Ctx, bundle: Rec): void {
     isRec(bundle.rodadas_limite) ? bundle.rodadas_limite : undefined,
   );
   if (isRec(bundle.fases)) setFases(ctx, bundle.fases);
+  retomarLista(ctx);
 }
 
 export function setConfiguracoes(ctx: Ctx, configuracoes: Rec): void {
@@ -77,7 +102,7 @@ export function setConfiguracoes(ctx: Ctx, configuracoes: Rec): void {
 
 export function setCampeonatos(ctx: Ctx, campeonatos: Rec): void {
   const stored = ctx.cache.getCache('campeonatos_selecionados');
-  const ids = Array.isArray(stored) ? stored.filter(isRec).map((c) => String(c.campeonato_id)) : [];
+  const ids = (stored ?? []).map((c) => String(c.campeonato_id));
   const n = ids.length;
   const idioma = ctx.root.config.idioma ?? '';
   const rankingTipo = ctx.root.dados.ranking_tipo;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import equipes from './json_equipes.json';
+import equipes from '../../../shared/data/json_equipes.json';
 
 // Same folding as the app's accent removal, after lower-casing.
 function fold(s: string): string {

@@ -1,6 +1,7 @@
 // Lookups over the reference data and the enrichment of every record that arrives.
-import type { Campeonato, Ctx, Equipe, Rec } from '../shell/context';
-import { isRec, sameId } from '../shell/context';
+import type { Ctx } from '../shell/context';
+import type { Campeonato, Equipe, Rec } from './types';
+import { isRec, sameId } from '../util/guards';
 
 function memo(ctx: Ctx, name: string): Rec {
   let m = ctx.root.func[name];
@@ -28,14 +29,48 @@ export function getEquipeByID(
   const escudoDefault = ctx.root.config.escudo_default !== false;
   const list = equipes ?? ctx.root.equipes;
   if (!Array.isArray(list)) return undefined;
-  for (const e of list) {
-    if (isRec(e) && sameId(e.equipe_id, id)) {
-      if (escudoDefault) e.img = 'img/default.png';
-      m[id] = e;
-      return e;
-    }
+  const e = firstById(list, id);
+  if (!e) return undefined;
+  if (escudoDefault) e.img = 'img/default.png';
+  m[id] = e;
+  return e;
+}
+
+interface TeamIndex {
+  length: number;
+  /** Id to the position of the first record with it. */
+  at: Map<string, number>;
+}
+// One index per team list: the enrichment looks up every team of a 710-team list, and a scan
+// per lookup (through Vue's proxies) made the start-up wait for a quarter of a million reads.
+const teamIndexes = new WeakMap<Equipe[], TeamIndex>();
+
+function indexTeams(list: Equipe[]): TeamIndex {
+  const at = new Map<string, number>();
+  list.forEach((e, i) => {
+    if (!isRec(e) || !present(e.equipe_id)) return;
+    const key = String(e.equipe_id);
+    if (!at.has(key)) at.set(key, i);
+  });
+  const index = { length: list.length, at };
+  teamIndexes.set(list, index);
+  return index;
+}
+
+/** The first record of the list with the id, as a walk in order would find it. */
+function firstById(list: Equipe[], id: string): Equipe | undefined {
+  let index = teamIndexes.get(list);
+  // A list changed in place since it was indexed is indexed again.
+  if (!index || index.length !== list.length) index = indexTeams(list);
+  let pos = index.at.get(id);
+  let e = pos === undefined ? undefined : list[pos];
+  // A miss, or a record that is not the one indexed there, may mean a record replaced in
+  // place: one walk again, as a miss cost before.
+  if (!(isRec(e) && sameId(e.equipe_id, id))) {
+    pos = indexTeams(list).at.get(id);
+    e = pos === undefined ? undefined : list[pos];
   }
-  return undefined;
+  return isRec(e) ? e : undefined;
 }
 
 function todos(ctx: Ctx): Campeonato[] | undefined {
@@ -108,9 +143,9 @@ export function getNomeCampeonatoById(ctx: Ctx, id: unknown): string | undefined
 
 export function getIdsCampeonatosSelecionados(ctx: Ctx): string {
   const stored = ctx.cache.getCache('campeonatos_selecionados');
-  if (!Array.isArray(stored)) return '';
+  if (!stored) return '';
   return stored
-    .filter((c): c is Rec => isRec(c) && present(c.campeonato_id))
+    .filter((c) => present(c.campeonato_id))
     .map((c) => String(c.campeonato_id))
     .join(',');
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, JSON_REPLY, makeCore } from '../testing';
+import { flush, JSON_REPLY, startedCore } from '../testing';
 import type { HttpReply } from '../platform/types';
 
 beforeEach(() => {
@@ -9,11 +9,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// Overlay available, but no init bundle requested, so the request log holds only the test's.
 async function ready(reply: () => HttpReply | Promise<HttpReply>) {
-  const t = makeCore();
-  t.p.httpScript.fn = reply;
-  await t.core.start();
-  t.core.ctx.root.ready = true;
+  const t = await startedCore({ replies: reply, ready: false });
+  t.core.root.ready = true;
   return t;
 }
 
@@ -97,6 +96,16 @@ describe('realtime fallback', () => {
       expect(got).toEqual([p.realtimeTree.get('/futebol/v')]);
     },
   );
+
+  it('a caller that throws on a server answer is contained and reported, with no fallback', async () => {
+    const { core, p, reports } = await ready(() => JSON_REPLY({ a: 1 }));
+    core.getDados('firebase/init', '/futebol/init', () => {
+      throw new Error('screen fault');
+    });
+    await flush();
+    expect(reports).toEqual([['getDados callback firebase/init', new Error('screen fault')]]);
+    expect(p.realtimeTree.subscriptions).toEqual([]);
+  });
 
   it('a refused read produces nothing; a throwing callback does not end later deliveries', async () => {
     const { core, p } = await ready(() => ({ status: 503, body: '' }));

@@ -1,6 +1,6 @@
 // Remote data access: the API server first, the realtime database when the server fails.
 import type { Ctx } from '../shell/context';
-import { loadingHide } from '../shell/startup';
+import { loadingHide } from '../shell/overlay';
 
 export type DadosCallback = (data: unknown, lastKey?: string | null) => void;
 
@@ -57,7 +57,12 @@ export function getDados(
         }
         const data = decodeBody(reply.body);
         if (!isEmptyReply(data) && data !== DB_ERROR_TEXT) {
-          callback(data);
+          try {
+            callback(data);
+          } catch (err) {
+            // The answer arrived; a caller that cannot take it is reported, not retried.
+            ctx.report(`getDados callback ${url_json}`, err);
+          }
         } else if (url_firebase) {
           getDadosFirebase(ctx, url_firebase, callback);
         }
@@ -85,12 +90,13 @@ export function getDadosFirebase(ctx: Ctx, url_firebase: string, callback: Dados
           callback(value === null ? undefined : value, key);
         } catch (err) {
           // A caller's fault on one delivery must not end the subscription's later ones.
-          ctx.log('getDadosFirebase callback', url_firebase, err);
+          ctx.report(`getDadosFirebase callback ${url_firebase}`, err);
         }
       },
-      (err) => ctx.log('getDadosFirebase refused', url_firebase, err),
+      // A refused read delivers nothing; the overlay goes by its own automatic hide.
+      (err) => ctx.report(`getDadosFirebase refused ${url_firebase}`, err),
     );
   } catch (err) {
-    ctx.log('getDadosFirebase', url_firebase, err);
+    ctx.report(`getDadosFirebase ${url_firebase}`, err);
   }
 }

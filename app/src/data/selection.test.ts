@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, makeCore } from '../testing';
-import type { Rec } from '../shell/context';
+import { flush, makeCore, startedCore } from '../testing';
+import type { Rec } from '../data/types';
+import { initNotification } from '../outreach/push';
+
+// The push registration is not built yet: the follow-up is seen as the call that makes it.
+vi.mock(import('../outreach/push'), async (original) => ({
+  ...(await original()),
+  initNotification: vi.fn(),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,14 +25,23 @@ const CAMPEONATOS: Rec = {
 };
 
 async function started(stored: Rec = {}) {
-  const t = makeCore(stored);
-  t.p.httpScript.fn = () => ({ status: 503, body: '' });
-  await t.core.start();
-  t.core.platformReady();
+  const t = await startedCore({ stored, replies: () => ({ status: 503, body: '' }) });
   // Past the splash timer, so that its push registration is not counted as a follow-up.
   await vi.advanceTimersByTimeAsync(2000);
   t.core.setCampeonatos(structuredClone(CAMPEONATOS));
+  t.core.root.datas = structuredClone(DATAS);
+  vi.mocked(initNotification).mockClear();
   return t;
+}
+
+// Each championship's dates; the general calendar is rebuilt from the selected ones.
+const DATAS: Rec = {
+  geral: { hoje: '2026-05-01', datas: ['2026-05-01'] },
+  campeonatos: { '4': { datas: ['2026-05-01', '2026-05-08'] }, '5': { datas: ['2026-05-03'] } },
+};
+
+function geral(core: { root: { datas?: Rec } }): unknown {
+  return (core.root.datas?.geral as Rec | undefined)?.datas;
 }
 
 describe('club search', () => {
@@ -104,17 +120,26 @@ describe('team choice', () => {
 });
 
 describe('championship selection', () => {
+  it('5 s after a change the calendar follows the selection and the registration is renewed once', async () => {
+    const { core } = await started();
+    core.selecionarCampeonato('5');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(geral(core)).toEqual(['2026-05-01']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(geral(core)).toEqual(['2026-05-01', '2026-05-03', '2026-05-08']);
+    expect(initNotification).toHaveBeenCalledTimes(1);
+  });
+
   it('a double tap restores the selection, stores twice and has one follow-up', async () => {
     const { core } = await started();
-    const spy = vi.spyOn(core.ctx, 'log');
     core.selecionarCampeonato('5');
     expect(core.chkCampSelected('5')).toBe(true);
     core.selecionarCampeonato(5);
     expect(core.root.campeonatos?.map((c) => c.campeonato_id)).toEqual(['4']);
     expect(core.cache.getCache('campeonatos_selecionados')).toEqual([CAMPEONATOS['4']]);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(spy.mock.calls.filter((c) => c[0] === 'updDatas')).toHaveLength(1);
-    expect(spy.mock.calls.filter((c) => c[0] === 'initNotification')).toHaveLength(1);
+    expect(geral(core)).toEqual(['2026-05-01', '2026-05-08']);
+    expect(initNotification).toHaveBeenCalledTimes(1);
   });
 
   it('"Selecionar Ativos" adds every active championship, ordered by name', async () => {
@@ -131,10 +156,10 @@ describe('championship selection', () => {
 
   it('"Desmarcar Inativos" with only active ones selected changes and schedules nothing', async () => {
     const { core } = await started();
-    const spy = vi.spyOn(core.ctx, 'log');
     core.desmarcarCampeonatosInativos();
     await vi.advanceTimersByTimeAsync(6000);
-    expect(spy).not.toHaveBeenCalledWith('updDatas');
+    expect(geral(core)).toEqual(['2026-05-01']);
+    expect(initNotification).not.toHaveBeenCalled();
     core.selecionarCampeonato('8');
     core.desmarcarCampeonatosInativos();
     expect(core.root.campeonatos?.map((c) => c.campeonato_id)).toEqual(['4']);
@@ -154,11 +179,11 @@ describe('championship selection', () => {
 
   it('a search change cancels a pending follow-up in the shared slot', async () => {
     const { core } = await started();
-    const spy = vi.spyOn(core.ctx, 'log');
     core.selecionarCampeonato('5');
     core.filtrarTimes('x');
     await vi.advanceTimersByTimeAsync(6000);
-    expect(spy).not.toHaveBeenCalledWith('updDatas');
+    expect(geral(core)).toEqual(['2026-05-01']);
+    expect(initNotification).not.toHaveBeenCalled();
   });
 
   it('s20 and unknown ids', async () => {

@@ -1,6 +1,8 @@
 // The user's team and the selected championships, and the searches of their two screens.
-import type { Campeonato, Ctx, Rec } from '../shell/context';
-import { isRec, sameId, schedule } from '../shell/context';
+import type { Ctx } from '../shell/context';
+import { schedule } from '../shell/context';
+import type { Campeonato, Rec } from './types';
+import { isRec, sameId } from '../util/guards';
 import { removerAcentos, ordenarNome } from '../util/sort';
 import { getCampeonatoById, getEquipeByID } from './lookups';
 import { getJogosHoje, updDatas } from '../games/addressing';
@@ -36,11 +38,21 @@ export function selecionarTime(ctx: Ctx, equipe_id: unknown): void {
   ctx.cache.setCache('equipe', equipe);
   setConfigsUser(ctx, { equipe_id: equipe.equipe_id });
   getJogosHoje(ctx, 'equipe');
-  void ctx.platform.screens.navigate('app.jogos', undefined, { root: true });
+  const { screens } = ctx.platform;
+  // A link inside the selection screen: the games keep it as their back target.
+  screens.navigate('app.jogos').catch((err: unknown) => ctx.report('selecionarTime', err));
   if (ctx.root.dados.primeira_vez) {
-    void ctx.platform.screens.menuIsOpen().then((open) => {
-      if (!open) setTimeout(() => void ctx.platform.screens.menuToggle(), 3000);
-    });
+    screens.menuIsOpen().then(
+      (open) => {
+        if (!open) {
+          setTimeout(() => {
+            if (ctx.root.encerrado) return;
+            screens.menuToggle().catch((err: unknown) => ctx.report('menuToggle', err));
+          }, 3000);
+        }
+      },
+      (err: unknown) => ctx.report('menuIsOpen', err),
+    );
   }
 }
 

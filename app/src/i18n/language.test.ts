@@ -45,6 +45,7 @@ function ctxWith(port: I18nPort, idioma?: string): Ctx {
     root: { config: { idioma }, text: {} },
     platform: { i18n: port },
     log: (...args: unknown[]) => logged.push(args),
+    report: (...args: unknown[]) => logged.push(args),
   } as unknown as Ctx;
 }
 

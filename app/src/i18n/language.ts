@@ -2,6 +2,7 @@
 // root text map `text` that code reads its messages from.
 import type { Ctx } from '../shell/context';
 import { CATALOGUE_KEYS, catalogues, currentLanguage, fallbackLanguage } from './catalogue';
+import { extraCatalogues } from './extra';
 
 // Each initLanguage call is numbered per root record, so that an answer overtaken by a later
 // language switch does not overwrite the newer texts.
@@ -11,10 +12,15 @@ const latestLoad = new WeakMap<object, number>();
 export function setupLanguage(ctx: Ctx): Promise<void> {
   const i18n = ctx.platform.i18n;
   const lang = currentLanguage(ctx.root.config.idioma);
-  i18n.register(catalogues);
+  // The screens' texts: the catalogue and, beside it, the app's own further texts.
+  i18n.register({
+    pt: { ...extraCatalogues.pt, ...catalogues.pt },
+    en: { ...extraCatalogues.en, ...catalogues.en },
+    es: { ...extraCatalogues.es, ...catalogues.es },
+  });
   i18n.setFallback(fallbackLanguage(lang));
   return i18n.setLocale(lang).catch((err: unknown) => {
-    ctx.log('setupLanguage', err);
+    ctx.report('setupLanguage', err);
   });
 }
 
@@ -27,7 +33,7 @@ export async function initLanguage(ctx: Ctx): Promise<void> {
   try {
     texts = await ctx.platform.i18n.getMany([...CATALOGUE_KEYS]);
   } catch (err) {
-    ctx.log('initLanguage', err);
+    ctx.report('initLanguage', err);
     return;
   }
   if (latestLoad.get(root) !== load || typeof texts !== 'object' || texts === null) return;
@@ -45,7 +51,7 @@ export async function changeLanguage(ctx: Ctx, idioma: string): Promise<void> {
   try {
     await i18n.setLocale(lang);
   } catch (err) {
-    ctx.log('changeLanguage', err);
+    ctx.report('changeLanguage', err);
   }
   await initLanguage(ctx);
 }

@@ -1,19 +1,131 @@
-// Settings sync with the server. This first cut sends the given fields with the device's
-// identity; retries and the reply merge come with the settings screen.
+// The settings screen's operations and the sync of per-device settings with the server.
 import type { Ctx, Rec } from '../shell/context';
+import { schedule } from '../shell/context';
+import type { Config } from '../data/types';
+import { isRec } from '../util/guards';
+import { changeLanguage } from '../i18n/language';
+import { reload } from '../shell/shell';
+import { sair } from '../shell/overlay';
+import { initNotification } from './push';
 
-export function setConfigsUser(ctx: Ctx, params: Rec): void {
-  const body = JSON.stringify({
-    ...params,
-    device_id: ctx.root.config.device_id ?? '1',
-    idioma: ctx.root.config.idioma,
-    app_id: ctx.settings.id,
-    token: ctx.settings.token,
-    version: ctx.settings.version,
-  });
-  const url = `${ctx.settings.server_url}usuarios/set?token=${encodeURIComponent(ctx.settings.token)}`;
-  ctx.platform.http.post(url, body, { 'Content-Type': 'application/x-www-form-urlencoded' }).then(
-    (reply) => ctx.log('setConfigsUser', reply.status),
-    (err: unknown) => ctx.log('setConfigsUser', err),
+/** The switches the server's reply may hold, normalised to booleans. */
+const FLAGS = ['notification', 'notification_cv', 'notification_ca', 'news'] as const;
+
+/** The server's text for a failed database; a reply, but not an answer. */
+const DB_ERROR_TEXT = 'Could not connect to database.';
+
+/** The sync request: the five fixed fields, then the caller's in their order. */
+export function syncRequest(ctx: Ctx, configs: Rec): Rec {
+  const { root, settings } = ctx;
+  const request: Rec = {
+    token: settings.token,
+    app_id: settings.id,
+    version: settings.version,
+    device_id: root.device_id ?? '1',
+    hoje: root.hoje,
+  };
+  for (const [k, v] of Object.entries(configs)) {
+    if (v !== undefined) request[k] = v;
+  }
+  return request;
+}
+
+/** Whether the reply body is a failure; the parsed body otherwise (undefined when not JSON). */
+function readReply(
+  status: number,
+  body: string,
+): { failed: true } | { failed: false; value: unknown } {
+  if (status < 200 || status >= 300 || body.trim() === '' || body.trim() === DB_ERROR_TEXT) {
+    return { failed: true };
+  }
+  try {
+    return { failed: false, value: JSON.parse(body) as unknown };
+  } catch {
+    return { failed: false, value: undefined };
+  }
+}
+
+function merge(config: Config, reply: Rec): Config {
+  const next: Config = { ...config };
+  for (const [k, v] of Object.entries(reply)) {
+    if (k === '__proto__') continue;
+    next[k] = v;
+  }
+  for (const f of FLAGS) {
+    if (Object.hasOwn(reply, f)) next[f] = reply[f] === true || reply[f] === '1';
+  }
+  return next;
+}
+
+export function setConfigsUser(ctx: Ctx, configs: Rec): void {
+  const request = syncRequest(ctx, configs);
+  const text = JSON.stringify(request);
+  if (text === JSON.stringify(ctx.cache.getCache('configs_user_params'))) return;
+  const url = `${ctx.settings.server_url}usuarios/set`;
+  ctx.platform.http
+    .post(url, text, { 'Content-Type': 'application/x-www-form-urlencoded' })
+    .then(
+      (reply) => {
+        const read = readReply(reply.status, reply.body);
+        if (read.failed) {
+          ctx.log('setConfigsUser failed', reply.status);
+          setConfigsUserError(ctx, configs);
+          return;
+        }
+        const { root, cache } = ctx;
+        // A reply that is not a record merges nothing, yet acknowledges the request.
+        if (isRec(read.value)) root.config = merge(root.config, read.value);
+        cache.setCache('configs_user', root.config);
+        cache.setCache('configs_user_params', request);
+        root.setConfigsUser = false;
+      },
+      (err: unknown) => {
+        ctx.log('setConfigsUser failed', err);
+        setConfigsUserError(ctx, configs);
+      },
+    )
+    .catch((err: unknown) => ctx.report('setConfigsUser', err));
+}
+
+/** One retry 5 s after a failure; further failures within 10 s are dropped. */
+export function setConfigsUserError(ctx: Ctx, configs: Rec): void {
+  if (ctx.root.setConfigsUser === true) return;
+  ctx.root.setConfigsUser = true;
+  setTimeout(() => setConfigsUser(ctx, configs), 5000);
+  setTimeout(() => {
+    ctx.root.setConfigsUser = false;
+  }, 10_000);
+}
+
+/** Called by every control of the settings screen after it has written its field. */
+export function changeConfig(ctx: Ctx): void {
+  const { root } = ctx;
+  changeLanguage(ctx, root.config.idioma ?? 'pt').then(
+    () => reload(ctx),
+    (err: unknown) => ctx.report('changeConfig', err),
   );
+  ctx.cache.setCache('configs_user', root.config);
+  schedule(ctx.timeout, 5000, () => initNotification(ctx));
+}
+
+/** The erase row: after a confirmation, every stored key goes and the app closes. */
+export function resetData(ctx: Ctx): void {
+  const { text } = ctx.root;
+  ctx.platform.screens
+    .popup({
+      title: text.DELETE_ALL_DATA ?? '',
+      subTitle: text.RESET_DATA ?? '',
+      buttons: [
+        { text: text.NOT_NOW ?? '', role: 'cancel' },
+        {
+          text: text.YES ?? '',
+          dark: true,
+          handler: () => {
+            for (const key of ctx.cache.getCacheKeys()) ctx.cache.remCache(key);
+            sair(ctx);
+          },
+        },
+      ],
+    })
+    .catch((err: unknown) => ctx.report('resetData', err));
 }

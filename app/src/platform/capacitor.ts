@@ -7,6 +7,7 @@ import { Device } from '@capacitor/device';
 import { Toast } from '@capacitor/toast';
 import { Share } from '@capacitor/share';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -19,7 +20,9 @@ import type {
   HttpReply,
   KeyValuePort,
   NativeHttpPort,
+  PushNotificationData,
   PushPort,
+  PushRegistration,
   SharePort,
 } from './types';
 
@@ -57,32 +60,50 @@ async function fetchText(url: string, init: RequestInit, timeoutMs: number): Pro
   }
 }
 
+/** Rejects when `work` has not settled within `ms`: one limit for the whole request. */
+export function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 function bodyText(data: unknown): string {
   if (typeof data === 'string') return data;
   if (data === undefined || data === null) return '';
   return JSON.stringify(data);
 }
 
+const POST_TIMEOUT_MS = 45_000;
+
 export const http: HttpPort = {
   async get(url, query, timeoutMs) {
     if (native) {
-      const res = await CapacitorHttp.get({
-        url,
-        params: query,
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
-        responseType: 'text',
-      });
+      // The plugin's connect and read time-outs each allow the full time; the limit is for both.
+      const res = await within(
+        CapacitorHttp.get({
+          url,
+          params: query,
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+          responseType: 'text',
+        }),
+        timeoutMs,
+      );
       return { status: res.status, body: bodyText(res.data) };
     }
     return fetchText(withQuery(url, query), { method: 'GET' }, timeoutMs);
   },
   async post(url, body, headers) {
     if (native) {
-      const res = await CapacitorHttp.post({ url, data: body, headers, responseType: 'text' });
+      const res = await within(
+        CapacitorHttp.post({ url, data: body, headers, responseType: 'text' }),
+        POST_TIMEOUT_MS,
+      );
       return { status: res.status, body: bodyText(res.data) };
     }
-    return fetchText(url, { method: 'POST', body, headers }, 45_000);
+    return fetchText(url, { method: 'POST', body, headers }, POST_TIMEOUT_MS);
   },
 };
 
@@ -170,6 +191,13 @@ export const device: DevicePort = {
 };
 
 export const share: SharePort = {
+  async canShare() {
+    try {
+      return (await Share.canShare()).value;
+    } catch {
+      return false;
+    }
+  },
   async share(opts) {
     await Share.share(opts);
   },
@@ -181,36 +209,85 @@ export const browser: BrowserPort = {
   },
   async openSystem(url) {
     if (native) {
-      await Browser.open({ url, windowName: '_system' });
+      // The in-app browser ignores a window name on devices; the launcher hands the address
+      // to the system (store app, mail app, system browser).
+      const { completed } = await AppLauncher.openUrl({ url });
+      if (!completed) throw new Error(`nothing opens ${url}`);
       return;
     }
-    window.open(url, '_blank', 'noopener');
+    window.open(url, '_system', 'noopener');
   },
 };
 
+// One listener per push event for the whole run; each registration replaces the callbacks, so an
+// opened notification reaches the app once however often the app registers. One opened before
+// the app installed its handler (the one that started the app) waits for it.
+let onPushRegistration: ((reg: PushRegistration) => void) | undefined;
+let onPushOpened: ((data: PushNotificationData) => void) | undefined;
+const openedEarly: PushNotificationData[] = [];
+let pushListening = false;
+
+function pushOpened(data: unknown): void {
+  const payload =
+    typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? (data as PushNotificationData)
+      : {};
+  if (onPushOpened) onPushOpened(payload);
+  else openedEarly.push(payload);
+}
+
+function listenPush(): void {
+  if (pushListening) return;
+  pushListening = true;
+  if (!native) {
+    // A browser has no push service. A notification reaches the page as a "zentara:push" event
+    // whose detail is the payload; only a script of the page itself can raise one.
+    window.addEventListener('zentara:push', (ev) => {
+      const detail: unknown = (ev as CustomEvent<unknown>).detail;
+      if (typeof detail === 'object' && detail !== null && !Array.isArray(detail)) {
+        pushOpened(detail);
+      }
+    });
+    return;
+  }
+  PushNotifications.addListener('registration', (t) =>
+    onPushRegistration?.({ value: t.value }),
+  ).catch(ignore);
+  // Only a notification the user opened acts; one that arrives while the app is open is shown
+  // in the tray (presentation options in capacitor.config.ts) and acts when tapped.
+  PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+    pushOpened(a.notification.data),
+  ).catch(ignore);
+}
+
+if (!native && typeof window !== 'undefined') listenPush();
+
 export const push: PushPort = {
+  available() {
+    return native;
+  },
   async init() {
-    if (!native) return false;
-    try {
-      const perm = await PushNotifications.requestPermissions();
-      if (perm.receive !== 'granted') return false;
-      await PushNotifications.register();
-      return true;
-    } catch {
-      return false;
+    // Capacitor's client takes no options at run time: the sender comes from the native project
+    // and the presentation (alert, badge, sound) from capacitor.config.ts.
+  },
+  async permission() {
+    let perm = await PushNotifications.checkPermissions();
+    if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') {
+      perm = await PushNotifications.requestPermissions();
     }
+    return perm.receive === 'granted';
+  },
+  async register() {
+    listenPush();
+    await PushNotifications.register();
   },
   onRegistration(cb) {
-    if (!native) return;
-    PushNotifications.addListener('registration', (t) => cb({ value: t.value })).catch(ignore);
+    onPushRegistration = cb;
+    listenPush();
   },
   onNotification(cb) {
-    if (!native) return;
-    PushNotifications.addListener('pushNotificationReceived', (n) => cb(n.data ?? {}, true)).catch(
-      ignore,
-    );
-    PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-      cb(a.notification.data ?? {}, false),
-    ).catch(ignore);
+    onPushOpened = cb;
+    listenPush();
+    for (const data of openedEarly.splice(0)) cb(data);
   },
 };

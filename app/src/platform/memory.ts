@@ -7,9 +7,11 @@ import type {
   NavigateOptions,
   Platform,
   PushNotificationData,
+  PushOptions,
   PushRegistration,
   RealtimeCallback,
 } from './types';
+import type { StateName } from '../shell/routes';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -112,10 +114,17 @@ export class MemoryRealtime {
   }
 }
 
-export interface ScreenEvent {
-  kind: string;
-  [key: string]: unknown;
-}
+/** What the memory platform's screens and device were asked to show or do, in order. */
+export type ScreenEvent =
+  | { kind: 'toast' | 'screenToast'; msg: string }
+  | { kind: 'setup' | 'hideSplash' | 'loadingShow' | 'loadingHide' | 'popoverClose' }
+  | { kind: 'scrollTop' | 'scrollBottom' }
+  | { kind: 'alert'; title?: string; message?: string; okText?: string; dark?: boolean }
+  | { kind: 'popup'; title?: string; message?: string }
+  | { kind: 'menuToggle'; open: boolean }
+  | { kind: 'navigate'; state: StateName; params?: Record<string, string>; root: boolean }
+  | { kind: 'share'; title?: string; text?: string; url?: string }
+  | { kind: 'browser' | 'system'; url: string };
 
 export interface MemoryPlatform extends Platform {
   realtimeTree: MemoryRealtime;
@@ -127,18 +136,24 @@ export interface MemoryPlatform extends Platform {
   network: { type: string | null };
   deviceInfo: { id: string | null; language: string | null; toast: boolean };
   events: ScreenEvent[];
-  /** Dialogs still open; call `close(i)` or press a button to resolve them. */
+  /** Dialogs still open; `resolve()` closes one.  */
   dialogs: { opts: DialogOptions; resolve: () => void }[];
-  history: { state: string; params?: Record<string, string> }[];
+  history: { state: StateName; params?: Record<string, string> }[];
   menu: { open: boolean; drag: boolean };
   overlay: { shown: boolean };
   exited: { value: number };
+  /** When set, both exits reject, as in a browser. */
+  exitRefused: { value: boolean };
   backHandlers: { priority: number; handler: BackButtonHandler }[];
   pressBack(): void;
   pushHandlers: {
     registration?: (reg: PushRegistration) => void;
-    notification?: (data: PushNotificationData, foreground: boolean) => void;
+    notification?: (data: PushNotificationData) => void;
   };
+  /** The share sheet: present unless told otherwise; `error` makes it fail with that text. */
+  shareService: { available: boolean; error?: string };
+  /** The push service: none by default, as in a browser. */
+  pushService: { available: boolean; allowed: boolean; options?: PushOptions; registered: number };
   catalogues: Record<string, Catalogue>;
   locale: { current: string; fallback: string };
 }
@@ -165,15 +180,31 @@ export function createMemoryPlatform(): MemoryPlatform {
   const menu = { open: false, drag: true };
   const overlay = { shown: false };
   const exited = { value: 0 };
+  const exitRefused = { value: false };
   const backHandlers: MemoryPlatform['backHandlers'] = [];
-  const stateListeners: ((s: string) => void)[] = [];
+  const stateListeners: ((s: StateName) => void)[] = [];
   const pushHandlers: MemoryPlatform['pushHandlers'] = {};
+  const shareService: MemoryPlatform['shareService'] = { available: true };
+  const pushService: MemoryPlatform['pushService'] = {
+    available: false,
+    allowed: true,
+    registered: 0,
+  };
   const catalogues: Record<string, Catalogue> = {};
   const locale = { current: 'pt', fallback: 'en' };
 
   function openDialog(opts: DialogOptions): Promise<void> {
     return new Promise((resolve) => {
-      dialogs.push({ opts, resolve });
+      // Closing a dialog takes it off the list of open ones.
+      const d = {
+        opts,
+        resolve: () => {
+          const i = dialogs.indexOf(d);
+          if (i >= 0) dialogs.splice(i, 1);
+          resolve();
+        },
+      };
+      dialogs.push(d);
     });
   }
 
@@ -191,12 +222,17 @@ export function createMemoryPlatform(): MemoryPlatform {
     menu,
     overlay,
     exited,
+    exitRefused,
     backHandlers,
     pushHandlers,
+    pushService,
+    shareService,
     catalogues,
     locale,
     pressBack() {
-      // Menu and overlays consume the button first, as the screens framework does.
+      // Dialogs and the loading overlay, then the menu, consume the button first, as the
+      // screens adapter does.
+      if (dialogs.length > 0 || overlay.shown) return;
       if (menu.open) {
         menu.open = false;
         return;
@@ -243,8 +279,17 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
     },
     push: {
-      async init() {
-        return false;
+      available() {
+        return pushService.available;
+      },
+      async init(options) {
+        pushService.options = options;
+      },
+      async permission() {
+        return pushService.allowed;
+      },
+      async register() {
+        pushService.registered++;
       },
       onRegistration(cb) {
         pushHandlers.registration = cb;
@@ -274,6 +319,7 @@ export function createMemoryPlatform(): MemoryPlatform {
         events.push({ kind: 'hideSplash' });
       },
       async exit() {
+        if (exitRefused.value) throw new Error('UNIMPLEMENTED');
         exited.value++;
       },
       onPause() {},
@@ -340,6 +386,7 @@ export function createMemoryPlatform(): MemoryPlatform {
         if (s) for (const l of stateListeners) l(s);
       },
       async exit() {
+        if (exitRefused.value) throw new Error('UNIMPLEMENTED');
         exited.value++;
       },
       onBackButton(priority, handler) {
@@ -350,8 +397,12 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
     },
     share: {
+      async canShare() {
+        return shareService.available;
+      },
       async share(opts) {
         events.push({ kind: 'share', ...opts });
+        if (shareService.error !== undefined) throw new Error(shareService.error);
       },
     },
     browser: {

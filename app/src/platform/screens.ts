@@ -1,43 +1,58 @@
 // Screens through Ionic (menu, dialogs, loading overlay, toast, popover, scrolling, back button)
 // and the router.
 import { reactive } from 'vue';
+import type { App as VueApp } from 'vue';
 import type { Router } from 'vue-router';
-import {
-  alertController,
-  loadingController,
-  menuController,
-  popoverController,
-  toastController,
-} from '@ionic/vue';
+import { START_LOCATION } from 'vue-router';
+import { menuController, useIonRouter } from '@ionic/vue';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { App } from '@capacitor/app';
-import { addressOf } from '../shell/routes';
+import { FALLBACK_ADDRESS, addressOf, isStateName } from '../shell/routes';
+import type { StateName } from '../shell/routes';
 import type { DialogOptions, ScreensPort } from './types';
 
 /** Shell state the templates bind: whether dragging the content opens the side menu. */
 export const shellState = reactive({ menuSwipe: true });
 
-/** Ionic's priorities: overlays 100, menu 99, navigation 0. The app's handler sits between. */
+/** Ionic's priority for overlays; the menu has 99 and navigation 0. */
+export const OVERLAY_PRIORITY = 100;
+
+/** The app's own handler sits between navigation and the menu, so menu and overlays come first. */
 function ionicPriority(appPriority: number): number {
-  return appPriority > 100 ? 50 : appPriority;
+  return appPriority > OVERLAY_PRIORITY ? 50 : appPriority;
 }
 
-function stateOfRoute(router: Router): string | undefined {
+function stateOfRoute(router: Router): StateName | undefined {
   const name = router.currentRoute.value.name;
-  return typeof name === 'string' ? name : undefined;
+  return isStateName(name) ? name : undefined;
 }
 
-export interface Screens extends ScreensPort {
-  /** The Ionic router, available once the shell's setup has run. */
-  bindIonRouter(r: UseIonRouterResult): void;
-}
+const overlays = () => import('./overlays');
 
-export function createScreens(router: Router): Screens {
+type BackEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
+
+export function createScreens(router: Router): ScreensPort {
   let ionRouter: UseIonRouterResult | undefined;
   let loading: HTMLIonLoadingElement | undefined;
+  let loadingWanted = false;
   let loadingOp: Promise<void> = Promise.resolve();
-  const listeners: ((s: string) => void)[] = [];
-  let last: string | undefined;
+  let openDialogs = 0;
+  const listeners: ((s: StateName) => void)[] = [];
+  let last: StateName | undefined;
+
+  // Ionic's router is provided when the app installs the router; take it from there, so the
+  // adapter navigates with directions (a new history or a back target) from the first screen.
+  const install = router.install.bind(router);
+  router.install = (app: VueApp) => {
+    install(app);
+    ionRouter = app.runWithContext(() => useIonRouter());
+  };
+
+  // Every run starts on the games screen, whatever address the page was opened or reloaded on.
+  router.beforeEach((to, from) => {
+    if (from === START_LOCATION && to.path !== FALLBACK_ADDRESS) return FALLBACK_ADDRESS;
+    return true;
+  });
 
   router.afterEach(() => {
     const s = stateOfRoute(router);
@@ -47,30 +62,41 @@ export function createScreens(router: Router): Screens {
     }
   });
 
+  // Ionic lets an overlay take the back button only when a tap on its backdrop closes it, which
+  // ours never allow; while one is up the press is consumed here, at the overlays' priority.
+  document.addEventListener('ionBackButton', (ev) => {
+    if (openDialogs > 0 || loadingWanted) {
+      (ev as BackEvent).detail.register(OVERLAY_PRIORITY, () => undefined);
+    }
+  });
+
   // Overlay operations queue so that a hide never overtakes the show it follows.
   function queue(op: () => Promise<void>): Promise<void> {
     loadingOp = loadingOp.then(op, op);
     return loadingOp;
   }
 
-  function dialog(opts: DialogOptions): Promise<void> {
-    return alertController
-      .create({
-        header: opts.title,
-        subHeader: opts.subTitle,
-        message: opts.message,
-        backdropDismiss: false,
-        buttons: opts.buttons.map((b) => ({
-          text: b.text,
-          role: b.role,
-          cssClass: b.dark ? 'alert-button-dark' : undefined,
-          handler: b.handler,
-        })),
-      })
-      .then(async (a) => {
-        await a.present();
-        await a.onDidDismiss();
-      });
+  async function dialog(opts: DialogOptions): Promise<void> {
+    const { alertController } = await overlays();
+    const a = await alertController.create({
+      header: opts.title,
+      subHeader: opts.subTitle,
+      message: opts.message,
+      backdropDismiss: false,
+      buttons: opts.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        cssClass: b.dark ? 'alert-button-dark' : undefined,
+        handler: b.handler,
+      })),
+    });
+    openDialogs++;
+    try {
+      await a.present();
+      await a.onDidDismiss();
+    } finally {
+      openDialogs--;
+    }
   }
 
   function content(): HTMLIonContentElement | null {
@@ -80,12 +106,11 @@ export function createScreens(router: Router): Screens {
   }
 
   return {
-    bindIonRouter(r) {
-      ionRouter = r;
-    },
     loadingShow() {
+      loadingWanted = true;
       return queue(async () => {
-        if (loading) return;
+        if (loading || !loadingWanted) return;
+        const { loadingController } = await overlays();
         loading = await loadingController.create({
           spinner: 'crescent',
           cssClass: 'zentara-loading',
@@ -94,6 +119,7 @@ export function createScreens(router: Router): Screens {
       });
     },
     loadingHide() {
+      loadingWanted = false;
       return queue(async () => {
         const l = loading;
         loading = undefined;
@@ -109,6 +135,7 @@ export function createScreens(router: Router): Screens {
     },
     popup: dialog,
     async toast(msg) {
+      const { toastController } = await overlays();
       const t = await toastController.create({
         message: msg,
         duration: 3500,
@@ -130,6 +157,7 @@ export function createScreens(router: Router): Screens {
       shellState.menuSwipe = enabled;
     },
     async popoverClose() {
+      const { popoverController } = await overlays();
       await popoverController.dismiss().catch(() => undefined);
     },
     scrollTop() {
@@ -141,6 +169,8 @@ export function createScreens(router: Router): Screens {
     async navigate(state, params, opts) {
       const path = addressOf(state, params);
       if (path === undefined) return;
+      // A side-menu entry starts a new history; any other link keeps the screen it leaves as
+      // the back target.
       if (ionRouter) ionRouter.navigate(path, opts?.root ? 'root' : 'forward', 'push');
       else await router.push(path);
     },
@@ -158,10 +188,7 @@ export function createScreens(router: Router): Screens {
     },
     onBackButton(priority, handler) {
       document.addEventListener('ionBackButton', (ev) => {
-        (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(
-          ionicPriority(priority),
-          handler,
-        );
+        (ev as BackEvent).detail.register(ionicPriority(priority), handler);
       });
     },
     onStateChange(cb) {

@@ -1,5 +1,6 @@
 // The ports: one interface per platform facility. The core sees only these; adapters
 // (capacitor.ts, realtime.ts, screens.ts, i18n.ts) and memory.ts implement them.
+import type { StateName } from '../shell/routes';
 
 /** Persistent key-value store of texts, enumerable. Writes may be refused (store full). */
 export interface KeyValuePort {
@@ -34,6 +35,7 @@ export interface RealtimePort {
 }
 
 export interface PushRegistration {
+  /** The registration identifier the push service gave this device. */
   value: string;
 }
 
@@ -41,11 +43,31 @@ export interface PushNotificationData {
   [key: string]: unknown;
 }
 
+/** Registration options per platform; each adapter applies what its push client supports. */
+export interface PushOptions {
+  android: {
+    senderID: string;
+    sound: boolean;
+    icon: string;
+    forceShow: boolean;
+    iconColor: string;
+  };
+  ios: { sound: boolean; alert: boolean; badge: boolean };
+  windows: Record<string, never>;
+}
+
 export interface PushPort {
-  /** Resolves false where the platform has no push service. */
-  init(options: Record<string, unknown>): Promise<boolean>;
+  /** False where the platform has no push service (a browser). */
+  available(): boolean;
+  /** Initialises the push client with the options. */
+  init(options: PushOptions): Promise<void>;
+  /** Asks whether the user allows notifications. */
+  permission(): Promise<boolean>;
+  /** Registers with the push service; "registration" follows. */
+  register(): Promise<void>;
   onRegistration(cb: (reg: PushRegistration) => void): void;
-  onNotification(cb: (data: PushNotificationData, foreground: boolean) => void): void;
+  /** A notification the user opened, with its custom payload. */
+  onNotification(cb: (data: PushNotificationData) => void): void;
 }
 
 export interface DevicePort {
@@ -107,9 +129,13 @@ export interface ScreensPort {
   popoverClose(): Promise<void>;
   scrollTop(): void;
   scrollBottom(): void;
-  navigate(state: string, params?: Record<string, string>, opts?: NavigateOptions): Promise<void>;
+  navigate(
+    state: StateName,
+    params?: Record<string, string>,
+    opts?: NavigateOptions,
+  ): Promise<void>;
   /** The state on screen (name from the screen map). */
-  currentState(): string | undefined;
+  currentState(): StateName | undefined;
   canGoBack(): boolean;
   back(): void;
   /** The screens framework's exit; rejects when it has none. */
@@ -117,10 +143,13 @@ export interface ScreensPort {
   /** Registers the hardware back button handler at a priority. */
   onBackButton(priority: number, handler: BackButtonHandler): void;
   /** Called with the new state's name at every change of state. */
-  onStateChange(cb: (state: string) => void): void;
+  onStateChange(cb: (state: StateName) => void): void;
 }
 
 export interface SharePort {
+  /** False where the device has no share sheet. */
+  canShare(): Promise<boolean>;
+  /** Rejects with the share sheet's error (also when the user cancels). */
   share(opts: { title?: string; text?: string; url?: string }): Promise<void>;
 }
 

@@ -1,16 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { makeCore } from '../testing';
+import { describe, expect, it, vi } from 'vitest';
+import { startedCore } from '../testing';
 import { pictureFallback } from './shell';
-import type { Campeonato } from './context';
+import type { Campeonato } from '../data/types';
+import type { StateName } from './routes';
+import { getJogo } from '../games/pending';
 
-async function started() {
-  const t = makeCore();
-  await t.core.start();
-  return t;
-}
+// The game detail is not built yet: opening a game is seen as the call that opens it.
+vi.mock(import('../games/pending'), async (original) => ({
+  ...(await original()),
+  getJogo: vi.fn(),
+}));
+
+const started = () => startedCore({ ready: false });
 
 describe('header buttons and drag on a change of state', () => {
-  it.each([
+  it.each<[StateName, Record<string, boolean>, boolean]>([
     [
       'app.jogos',
       {
@@ -46,6 +50,10 @@ describe('header buttons and drag on a change of state', () => {
     core.root.dados.load_jogo = '123';
     await core.onStateChange('app.jogo-ficha');
     expect(core.root.dados.load_jogo).toBeUndefined();
+    await core.onStateChange('app.jogos');
+    await core.onStateChange('app.jogo-ficha');
+    expect(getJogo).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(getJogo).mock.calls[0]?.[1]).toBe('123');
   });
 });
 

@@ -1,10 +1,20 @@
 // The navigation shell: header flags and the rules run on every change of state, refresh and
 // swipe dispatch, the side menu's entries and the picture fallback rule.
-import type { Campeonato, Ctx } from './context';
-import { isRec } from './context';
+import type { Ctx } from './context';
+import type { Campeonato } from '../data/types';
+import { isRec } from '../util/guards';
+import { MENU_ENTRIES } from './routes';
+import type { MenuEntry, StateName } from './routes';
 import { getJogosAnteriores, getJogosHoje, getJogosProximos } from '../games/addressing';
+import { getJogo } from '../games/pending';
+import { getConfrontos } from '../games/detail';
 import { getNomeCampeonatoById } from '../data/lookups';
 import { clearFiltrarCampeonatos } from '../data/selection';
+import { getClassificacao } from '../championship/standings';
+import { getArtilheiros, getAssistencias, getEstatisticas } from '../championship/rankings';
+import { getMercado, getRanking } from '../championship/market';
+import { getNoticias } from '../outreach/news';
+import { compartilharJogo } from '../outreach/rating';
 
 export function setMenu(ctx: Ctx, menu: string): void {
   ctx.root.dados.menu = menu;
@@ -27,7 +37,7 @@ export function scrollBottom(ctx: Ctx): void {
   ctx.platform.screens.scrollBottom();
 }
 
-const RELOAD_STATES = [
+const RELOAD_STATES: readonly StateName[] = [
   'app.artilheiros',
   'app.assistencias',
   'app.classificacao',
@@ -37,7 +47,7 @@ const RELOAD_STATES = [
 ];
 
 /** The rules run whenever the name of the current state changes. */
-export async function onStateChange(ctx: Ctx, n: string): Promise<void> {
+export async function onStateChange(ctx: Ctx, n: StateName): Promise<void> {
   const { dados } = ctx.root;
   const { screens } = ctx.platform;
   ctx.root.current = n;
@@ -52,30 +62,39 @@ export async function onStateChange(ctx: Ctx, n: string): Promise<void> {
     if (dados.load_jogo !== undefined && dados.load_jogo !== null) {
       const id = dados.load_jogo;
       delete dados.load_jogo;
-      ctx.log('getJogo', id);
+      getJogo(ctx, id);
     }
     screens.menuDrag(false);
-  } else if (n.includes('app.estatisticas')) {
+  } else if (n.includes('app.estatisticas') || n === 'app.encerrado') {
     screens.menuDrag(false);
   } else {
     screens.menuDrag(true);
   }
   if (n === 'app.noticias' && ctx.root.carregar_noticias) {
     ctx.root.carregar_noticias = false;
-    ctx.log('getNoticias');
+    getNoticias(ctx);
   }
 }
 
 /** Refresh the data of the screen on show. */
 export function reload(ctx: Ctx): void {
   const s = ctx.platform.screens.currentState() ?? '';
-  if (s === 'app.jogos') getJogosHoje(ctx, ctx.root.campeonato);
+  const c = ctx.root.campeonato;
+  if (s.includes('app.jogo-')) getJogo(ctx, ctx.root.jogo?.jogo_id ?? ctx.root.db_jogo_id);
+  else if (s === 'app.jogos') getJogosHoje(ctx, c);
+  else if (s === 'app.artilheiros') getArtilheiros(ctx, c, true);
+  else if (s === 'app.assistencias') getAssistencias(ctx, c, true);
+  else if (s === 'app.classificacao') getClassificacao(ctx, c, true);
+  else if (s === 'app.estatisticas') getEstatisticas(ctx, c, true);
+  else if (s === 'app.mercado') getMercado(ctx, true);
+  else if (s === 'app.ranking-torcedores') getRanking(ctx);
+  else if (s === 'app.noticias') getNoticias(ctx, ctx.root.noticias_url);
   else ctx.log('reload', s);
 }
 
 export function compartilhar(ctx: Ctx): void {
   const s = ctx.platform.screens.currentState() ?? '';
-  if (s.includes('app.jogo-')) ctx.log('compartilharJogo');
+  if (s.includes('app.jogo-') && ctx.root.jogo !== undefined) compartilharJogo(ctx, ctx.root.jogo);
 }
 
 export function onSwipeLeft(ctx: Ctx): void {
@@ -89,7 +108,7 @@ export function onSwipeLeft(ctx: Ctx): void {
       if (root.dados.informacoes === 'comparativo' && jogo?.stats !== undefined) {
         root.dados.informacoes = 'estatisticas';
       } else {
-        ctx.log('getConfrontos');
+        getConfrontos(ctx);
         root.current = 'app.jogo-confrontos';
       }
     }
@@ -122,7 +141,7 @@ export interface MenuGrupo {
   sigla: string;
   destacado: boolean;
   /** The views shown under the championship's name; empty when folded. */
-  entradas: { key: string; acao: string }[];
+  entradas: { key: string; acao: MenuEntry }[];
 }
 
 /** The side menu's championship groups, in the selection's order. */
@@ -168,40 +187,28 @@ async function fecharMenu(ctx: Ctx): Promise<void> {
   if (await screens.menuIsOpen().catch(() => false)) await screens.menuToggle();
 }
 
-function abrir(ctx: Ctx, state: string): void {
-  void fecharMenu(ctx);
-  void ctx.platform.screens.navigate(state, undefined, { root: true });
-}
-
 /** A tap on a side-menu entry; `sigla` names the championship of a group's entry. */
-export function menuEntrada(ctx: Ctx, entrada: string, sigla?: string): void {
+export function menuEntrada(ctx: Ctx, entrada: MenuEntry, sigla?: string): void {
   const { root } = ctx;
   switch (entrada) {
-    case 'time':
-      abrir(ctx, 'app.selecionar-time');
-      break;
     case 'jogos_do_time':
       setMenu(ctx, 'jogos_do_time');
       getJogosHoje(ctx, 'equipe');
-      abrir(ctx, 'app.jogos');
       break;
     case 'jogos_por_data':
       setMenu(ctx, 'jogos_por_data');
       getJogosHoje(ctx, 'data');
-      abrir(ctx, 'app.jogos');
       break;
     case 'noticias':
       setMenu(ctx, 'noticias');
-      root.noticias_url = undefined;
-      abrir(ctx, 'app.noticias');
+      getNoticias(ctx);
       break;
     case 'mercado':
       setMenu(ctx, 'mercado');
-      abrir(ctx, 'app.mercado');
+      getMercado(ctx);
       break;
     case 'campeonatos':
       clearFiltrarCampeonatos(ctx);
-      abrir(ctx, 'app.selecionar-campeonatos');
       break;
     case 'grupo':
       // The menu stays open so that the group's entries unfold.
@@ -209,35 +216,44 @@ export function menuEntrada(ctx: Ctx, entrada: string, sigla?: string): void {
       break;
     case 'jogos':
       getJogosHoje(ctx, sigla);
-      abrir(ctx, 'app.jogos');
-      break;
-    case 'classificacao':
-    case 'artilheiros':
-    case 'assistencias':
-    case 'estatisticas':
-      if (sigla !== undefined) root.campeonato = sigla;
-      abrir(ctx, `app.${entrada}`);
       break;
     case 'simulador':
+      // The list built as the simulator opens counts as built on it: it seeds the store.
+      ctx.root.current = 'app.simulador_jogos';
       getJogosHoje(ctx, sigla);
-      abrir(ctx, 'app.simulador_jogos');
+      break;
+    case 'classificacao':
+      if (sigla !== undefined) getClassificacao(ctx, sigla);
+      break;
+    case 'artilheiros':
+      if (sigla !== undefined) getArtilheiros(ctx, sigla);
+      break;
+    case 'assistencias':
+      if (sigla !== undefined) getAssistencias(ctx, sigla);
+      break;
+    case 'estatisticas':
+      if (sigla !== undefined) getEstatisticas(ctx, sigla);
       break;
     case 'noticias_campeonato': {
       setMenu(ctx, 'noticias');
       const c = root.campeonatos?.find((x) => x.sigla === sigla);
-      root.noticias_url = typeof c?.feed === 'string' ? c.feed : undefined;
-      abrir(ctx, 'app.noticias');
+      getNoticias(ctx, typeof c?.feed === 'string' && c.feed !== '' ? c.feed : undefined);
       break;
     }
     case 'ranking':
-      abrir(ctx, 'app.ranking-torcedores');
+      getRanking(ctx);
       break;
+    case 'time':
     case 'configuracoes':
-      abrir(ctx, 'app.configuracoes');
       break;
-    default:
-      ctx.log('menuEntrada', entrada);
   }
+  const state = MENU_ENTRIES[entrada];
+  if (state === null) return;
+  // The entry closes the menu and its screen starts a new history.
+  fecharMenu(ctx).catch((err: unknown) => ctx.report('menu', err));
+  ctx.platform.screens
+    .navigate(state, undefined, { root: true })
+    .catch((err: unknown) => ctx.report(`navigate ${state}`, err));
 }
 
 /** The goal overlay over every screen, for 5000 ms. */

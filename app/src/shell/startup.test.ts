@@ -49,6 +49,9 @@ describe('settings at start-up', () => {
   });
 });
 
+// A stored bundle that gives the general calendar, so that the first list has a date.
+const BUNDLE = { datas: { geral: { hoje: '2026-05-01', datas: ['2026-05-01'] } } };
+
 describe('root records', () => {
   it('an empty cache: first start, team with only the logo, selection screen after the poll', async () => {
     const { core, p } = makeCore();
@@ -87,15 +90,36 @@ describe('root records', () => {
   });
 
   it('with a team the poll waits for the platform, then opens its games', async () => {
-    const { core, p } = makeCore({ equipe: { equipe_id: '3301', nome: 'Flamengo' } });
+    const { core, p } = makeCore({ equipe: { equipe_id: '3301', nome: 'Flamengo' }, init: BUNDLE });
     await core.start();
+    const teamList = () =>
+      p.realtimeTree.subscriptions.filter((s) => s.startsWith('/futebol/jogos/equipes/3301/'));
     core.rootController();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(core.root.campeonato).toBe('equipe');
-    expect(p.history).toEqual([]);
+    expect(teamList()).toEqual([]);
     core.platformReady();
     await vi.advanceTimersByTimeAsync(1000);
+    // The team's list is asked for once, on the games screen the run starts on.
+    expect(teamList()).toHaveLength(1);
+    expect(core.root.db_key).toBe(teamList()[0]);
     expect(p.history).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(teamList()).toHaveLength(1);
+  });
+
+  it('the setting inicio "data" opens the games by date instead', async () => {
+    const { core, p } = makeCore({
+      equipe: { equipe_id: '3301', nome: 'Flamengo' },
+      configs_user: { inicio: 'data' },
+      init: BUNDLE,
+    });
+    await core.start();
+    core.rootController();
+    core.platformReady();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.realtimeTree.subscriptions.filter((s) => s.startsWith('/futebol/jogos/'))).toEqual([
+      '/futebol/jogos/datas/2026-05-01',
+    ]);
   });
 });
 

@@ -1,7 +1,10 @@
-// Start-up and the small services every screen uses: the loading overlay, the short message,
-// the connection check, the exit and the hardware back button.
-import type { ComplementoEstatisticas, Config, Ctx, Equipe, Rec } from './context';
-import { isRec } from './context';
+// Start-up: the load strand, the platform's readiness, the root screen controller and the
+// hardware back button.
+import type { Ctx } from './context';
+import type { ComplementoEstatisticas, Config, Equipe } from '../data/types';
+import { defaultDados } from '../data/types';
+import { isRec } from '../util/guards';
+import { checkConnection, sair, toast } from './overlay';
 import { purgeCache } from '../store/cache';
 import { initLanguage, setupLanguage } from '../i18n/language';
 import { init } from '../data/init';
@@ -65,17 +68,12 @@ export function idiomaFromDevice(tag: string | null | undefined): string | undef
   return two === 'pt' || two === 'en' || two === 'es' ? two : 'en';
 }
 
-function storedRec(ctx: Ctx, key: string): Rec {
-  const v = ctx.cache.getCache(key);
-  return isRec(v) ? v : {};
-}
-
 /** The load strand: settings, language, root records, back button. Runs before anything else. */
 export async function start(ctx: Ctx): Promise<void> {
   const { root, cache, platform } = ctx;
   root.hoje = utcDate(new Date());
 
-  const config: Config = { ...storedRec(ctx, 'configs_user') };
+  const config: Config = { ...cache.getCache('configs_user') };
   for (const [k, v] of Object.entries(CONFIG_DEFAULTS)) {
     if (!(k in config)) config[k] = v;
   }
@@ -102,23 +100,15 @@ export async function start(ctx: Ctx): Promise<void> {
   root.text = {};
   root.func = {};
   const expandir = cache.getCache('expandir');
-  root.dados = {
-    primeira_vez: !cache.getCacheKeys().includes('primeira_vez'),
-    menu: 'jogos_do_time',
-    ranking_tipo: '4',
-    timezone: '-0300',
-    noticias_lidas: {},
-    expandir: expandir === true,
-  };
+  root.dados = defaultDados(!cache.getCacheKeys().includes('primeira_vez'), expandir === true);
   root.fases = {};
   root.fase = {};
   root.titulo = {};
-  root.votos = storedRec(ctx, 'votos');
-  root.notificar = storedRec(ctx, 'notificar');
-  const simulador = storedRec(ctx, 'simulador');
-  if (!isRec(simulador.jogos)) simulador.jogos = {};
-  root.simulador = simulador as Rec & { jogos: Rec };
-  const equipe: Equipe = storedRec(ctx, 'equipe');
+  root.votos = cache.getCache('votos') ?? {};
+  root.notificar = cache.getCache('notificar') ?? {};
+  const simulador = cache.getCache('simulador') ?? {};
+  root.simulador = { ...simulador, jogos: isRec(simulador.jogos) ? simulador.jogos : {} };
+  const equipe: Equipe = cache.getCache('equipe') ?? {};
   if (!equipe.equipe_img) equipe.equipe_img = 'img/logo.png';
   root.equipe = equipe;
   root.complemento_estatisticas = COMPLEMENTO_ESTATISTICAS;
@@ -136,7 +126,7 @@ export async function start(ctx: Ctx): Promise<void> {
 export function platformReady(ctx: Ctx): void {
   if (ctx.root.ready) return;
   ctx.root.ready = true;
-  ctx.platform.device.setup().catch((err: unknown) => ctx.log('setup', err));
+  ctx.platform.device.setup().catch((err: unknown) => ctx.report('device setup', err));
   init(ctx);
   checkConnection(ctx, false);
   setTimeout(() => {
@@ -157,7 +147,9 @@ export function rootController(ctx: Ctx): void {
     if (!ctx.root.ready) return;
     clearInterval(poll);
     if (ctx.root.equipe.equipe_id === undefined || ctx.root.equipe.equipe_id === null) {
-      void ctx.platform.screens.navigate('app.selecionar-time', undefined, { root: true });
+      ctx.platform.screens
+        .navigate('app.selecionar-time', undefined, { root: true })
+        .catch((err: unknown) => ctx.report('start-up navigation', err));
     } else {
       getJogosHoje(ctx, ctx.root.config.inicio);
     }
@@ -165,62 +157,9 @@ export function rootController(ctx: Ctx): void {
   setTimeout(() => purgeCache(ctx.cache, ctx.root.hoje), 60_000);
 }
 
-export function loadingShow(ctx: Ctx, segundos?: number): void {
-  if (!ctx.root.ready) return;
-  ctx.root.loading_count = 1;
-  void ctx.platform.screens.loadingShow();
-  let s = segundos;
-  if (s === undefined) s = checkConnection(ctx, true) ? 20 : 0;
-  if (ctx.timeout_loading.id !== undefined) clearTimeout(ctx.timeout_loading.id);
-  ctx.timeout_loading.id = setTimeout(() => {
-    ctx.timeout_loading.id = undefined;
-    loadingHide(ctx);
-  }, s * 1000);
-}
-
-export function loadingHide(ctx: Ctx): void {
-  ctx.platform.screens
-    .loadingHide()
-    .then(() => {
-      ctx.root.loading_count = 0;
-    })
-    .catch((err: unknown) => ctx.log('loadingHide', err));
-}
-
-export function toast(ctx: Ctx, msg: string): void {
-  const { device, screens } = ctx.platform;
-  device
-    .toast(msg)
-    .catch(() =>
-      screens.toast(msg).catch(() => screens.alert({ message: msg }).catch(() => undefined)),
-    );
-}
-
-export function checkConnection(ctx: Ctx, hidden: boolean): boolean {
-  let type: string | null;
-  try {
-    type = ctx.platform.device.networkType();
-  } catch {
-    return true;
-  }
-  if (type === null || type === undefined) return true;
-  if (type !== 'none') return true;
-  loadingHide(ctx);
-  if (!hidden) {
-    void ctx.platform.screens
-      .alert({ title: ctx.root.text.NOT_CONNECTED ?? '', okText: 'OK', dark: true })
-      .then(() => {
-        if (ctx.cache.getCache('init') === undefined) sair(ctx);
-      });
-  }
-  return false;
-}
-
-export function sair(ctx: Ctx): void {
-  ctx.platform.screens.exit().catch(() => ctx.platform.device.exit().catch(() => undefined));
-}
-
 export function backButton(ctx: Ctx): void {
+  // The app has ended (a browser's closed screen): a press changes nothing.
+  if (ctx.root.encerrado) return;
   const { screens } = ctx.platform;
   if (screens.canGoBack()) {
     screens.back();

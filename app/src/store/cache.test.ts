@@ -9,6 +9,27 @@ function store(entries: Record<string, string> = {}) {
   return { cache: createCacheStore(p.store, mirror), p };
 }
 
+describe('named keys', () => {
+  it.each([
+    ['equipe', '{"equipe_id":"1"}', { equipe_id: '1' }],
+    ['equipe', '[1,2]', undefined],
+    ['votos', '"text"', undefined],
+    ['expandir', 'true', true],
+    ['expandir', '"yes"', undefined],
+    ['cache_diario', '7', undefined],
+    ['campeonatos_selecionados', '[{"campeonato_id":"4"},null,3]', [{ campeonato_id: '4' }]],
+    ['campeonatos_todos', '{"a":1}', undefined],
+  ] as const)('%s stored as %s reads in its own shape, else as absent', (key, text, want) => {
+    const { cache } = store({ [key]: text });
+    expect(cache.getCache(key)).toEqual(want);
+  });
+
+  it('key families stay untyped: a game detail reads as stored', () => {
+    const { cache } = store({ jogo_9: '[1]' });
+    expect(cache.getCache('jogo_9')).toEqual([1]);
+  });
+});
+
 describe('getCache modes', () => {
   it.each([
     ['absent key', undefined, [], undefined],

@@ -2,10 +2,66 @@
 // key-value store. main.ts fills the mirror before start-up; every write goes through to the
 // medium at once. A write the medium refuses keeps the mirror, so the app goes on in memory.
 import type { KeyValuePort } from '../platform/types';
+import type { Campeonato, Config, Equipe, InitBundle, Rec } from '../data/types';
+import { isRec } from '../util/guards';
+
+/** The named keys and what each holds. Key families (`jogo_<id>`, list paths, ...) stay untyped. */
+export interface CacheSchema {
+  configs_user: Config;
+  configs_user_params: Rec;
+  primeira_vez: boolean;
+  equipe: Equipe;
+  campeonatos_selecionados: Campeonato[];
+  campeonatos_todos: Campeonato[];
+  init: InitBundle;
+  expandir: boolean;
+  votos: Rec;
+  notificar: Rec;
+  simulador: Rec;
+  noticias_lidas: Record<string, boolean>;
+  aplicativo_avaliado: boolean;
+  animacoes: Record<string, boolean>;
+  cache_diario: string;
+}
+
+type Named = keyof CacheSchema;
+/** Any key but a named one: a named key must use the typed form. */
+type Free<K extends string> = K extends Named ? never : K;
+
+const rec = (v: unknown): Rec | undefined => (isRec(v) ? v : undefined);
+const recs = (v: unknown): Rec[] | undefined => (Array.isArray(v) ? v.filter(isRec) : undefined);
+const bool = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+// What a typed read gives for a stored value of another shape: absent, like a text that is not JSON.
+const SHAPES: { [K in Named]: (v: unknown) => CacheSchema[K] | undefined } = {
+  configs_user: rec,
+  configs_user_params: rec,
+  primeira_vez: bool,
+  equipe: rec,
+  campeonatos_selecionados: recs,
+  campeonatos_todos: recs,
+  init: rec,
+  expandir: bool,
+  votos: rec,
+  notificar: rec,
+  simulador: rec,
+  noticias_lidas: rec as (v: unknown) => Record<string, boolean> | undefined,
+  aplicativo_avaliado: bool,
+  animacoes: rec as (v: unknown) => Record<string, boolean> | undefined,
+  cache_diario: text,
+};
+
+function isNamed(key: string): key is Named {
+  return Object.hasOwn(SHAPES, key);
+}
 
 export interface CacheStore {
-  getCache(key: string, retornaObj?: boolean, def?: unknown): unknown;
-  setCache(key: string, valor?: unknown): void;
+  /** A named key: its value in the schema's shape, or absent. */
+  getCache<K extends Named>(key: K): CacheSchema[K] | undefined;
+  getCache<K extends string>(key: Free<K>, retornaObj?: boolean, def?: unknown): unknown;
+  setCache<K extends Named>(key: K, valor: CacheSchema[K]): void;
+  setCache<K extends string>(key: Free<K>, valor?: unknown): void;
   getCacheKeys(filtrar?: string): string[];
   remCache(key: string, filtrar?: string): void;
 }
@@ -29,21 +85,21 @@ export async function loadMirror(medium: KeyValuePort): Promise<Map<string, stri
 export function createCacheStore(
   medium: KeyValuePort,
   mirror: Map<string, string> = new Map(),
-  log: (...args: unknown[]) => void = () => undefined,
+  report: (where: string, err: unknown) => void = () => undefined,
 ): CacheStore {
   function write(key: string, text: string): void {
     mirror.set(key, text);
-    medium.set(key, text).catch((err: unknown) => log('cache write refused', key, err));
+    medium.set(key, text).catch((err: unknown) => report(`cache write refused: ${key}`, err));
   }
 
-  function getCache(key: string, retornaObj?: boolean, def?: unknown): unknown {
-    const text = mirror.get(key);
-    if (text === undefined) {
+  function read(key: string, retornaObj?: boolean, def?: unknown): unknown {
+    const stored = mirror.get(key);
+    if (stored === undefined) {
       if (retornaObj === true) return {};
       return def;
     }
     try {
-      const value: unknown = JSON.parse(text);
+      const value: unknown = JSON.parse(stored);
       // A stored empty literal is absent in every mode.
       return value === null ? undefined : value;
     } catch {
@@ -53,13 +109,18 @@ export function createCacheStore(
     }
   }
 
+  function getCache(key: string, retornaObj?: boolean, def?: unknown): unknown {
+    const value = read(key, retornaObj, def);
+    return isNamed(key) && value !== undefined ? SHAPES[key](value) : value;
+  }
+
   function setCache(key: string, valor?: unknown): void {
     let text: string | undefined;
     try {
       text = JSON.stringify(valor === undefined ? null : valor);
     } catch (err) {
       // A cyclic or otherwise unstorable value leaves the old entry untouched.
-      log('cache value not storable', key, err);
+      report(`cache value not storable: ${key}`, err);
       return;
     }
     write(key, text ?? 'null');
@@ -75,11 +136,11 @@ export function createCacheStore(
     const keys = filtrar !== undefined ? getCacheKeys(filtrar) : [key];
     for (const k of keys) {
       if (!mirror.delete(k)) continue;
-      medium.remove(k).catch((err: unknown) => log('cache remove refused', k, err));
+      medium.remove(k).catch((err: unknown) => report(`cache remove refused: ${k}`, err));
     }
   }
 
-  return { getCache, setCache, getCacheKeys, remCache };
+  return { getCache, setCache, getCacheKeys, remCache } as CacheStore;
 }
 
 /** The purges run once per start: the daily one, then the game detail and game list families. */

@@ -1,7 +1,9 @@
 // One lazy template per screen, named as in the screen map.
 import type { Component } from 'vue';
+import type { TemplateName } from '../shell/routes';
 
-export const templates: Record<string, () => Promise<Component>> = {
+// Typed by the screen map: a template missing here, or misspelt there, fails the typecheck.
+export const templates: Record<TemplateName, () => Promise<Component>> = {
   jogos: () => import('./jogos.vue'),
   jogo: () => import('./jogo.vue'),
   selecionar_time: () => import('./selecionar_time.vue'),
@@ -16,4 +18,5 @@ export const templates: Record<string, () => Promise<Component>> = {
   ranking_torcedores: () => import('./ranking_torcedores.vue'),
   noticias: () => import('./noticias.vue'),
   configuracoes: () => import('./configuracoes.vue'),
+  encerrado: () => import('./encerrado.vue'),
 };

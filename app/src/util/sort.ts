@@ -1,6 +1,9 @@
+import { comoTexto, isRec } from './guards';
+import type { Rec } from './guards';
+
 export type Criterio = 'string' | 'number' | 'date' | 'time';
 
-type Registro = Record<string, unknown>;
+type Registro = Rec;
 
 // Each accented Latin-1 letter and its plain form; anything not listed is kept.
 const ACENTOS: Record<string, string> = {};
@@ -23,19 +26,6 @@ for (const [de, ate, letra] of [
   for (let c = de; c <= ate; c++) ACENTOS[String.fromCharCode(c)] = letra;
 }
 const RE_LATIN1 = /[\u00c0-\u00fc]/g;
-
-// Server values are usually texts, sometimes numbers; anything else has no text form here.
-function comoTexto(valor: unknown): string {
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' || typeof valor === 'boolean' || typeof valor === 'bigint') {
-    return String(valor);
-  }
-  return '';
-}
-
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === 'object' && valor !== null;
-}
 
 function temCampo(registro: Registro, campo: string): boolean {
   return (
@@ -104,12 +94,12 @@ export function ordenarBy<T extends object>(
   dados: readonly T[] | Readonly<Record<string, T>> | null | undefined,
   criterios: Readonly<Record<string, Criterio>>,
 ): T[] {
-  if (!ehRegistro(dados)) return [];
+  if (!Array.isArray(dados) && !isRec(dados)) return [];
   const origem: unknown[] = Array.isArray(dados)
     ? Array.from(dados as readonly unknown[])
     : Object.keys(dados).map((chave) => (dados as Readonly<Record<string, unknown>>)[chave]);
   // Holes and nulls (the realtime database sends sparse lists that way) are not records.
-  const registros = origem.filter(ehRegistro);
+  const registros = origem.filter(isRec);
   const campos = Object.keys(criterios);
 
   const larguras = new Map<string, number>();

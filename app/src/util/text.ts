@@ -1,3 +1,5 @@
+import { comoTexto } from './guards';
+
 const DIAS_SEMANA: readonly (readonly [string, string, string])[] = [
   ['Monday', 'SEG', 'LUN'],
   ['Tuesday', 'TER', 'MAR'],
@@ -7,14 +9,6 @@ const DIAS_SEMANA: readonly (readonly [string, string, string])[] = [
   ['Saturday', 'SÁB', 'SÁB'],
   ['Sunday', 'DOM', 'DOM'],
 ];
-
-function comoTexto(valor: unknown): string {
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' || typeof valor === 'boolean' || typeof valor === 'bigint') {
-    return String(valor);
-  }
-  return '';
-}
 
 export function dayOfWeek(str: string, language: string): string {
   const texto = comoTexto(str);

@@ -1,0 +1,96 @@
+// The standings of a championship: fetched per code, completed, kept, and laid out for the screen.
+import type { Ctx } from '../shell/context';
+import type { Rec } from '../data/types';
+import { comoTexto, sameId } from '../util/guards';
+import { carregarPorCodigo, completar, mapaDaRaiz } from './fetch';
+import type { PorCodigo } from './fetch';
+
+const CLASSIFICACAO: PorCodigo<Rec[]> = {
+  mapa: (ctx) => mapaDaRaiz(ctx, 'classificacao'),
+  prefixo: 'classificacao',
+  servidor: 'firebase/classificacao/',
+  tempoReal: '/futebol/classificacao/',
+  preparar: completar,
+};
+
+export function getClassificacao(ctx: Ctx, campeonato: string, reload?: boolean): void {
+  carregarPorCodigo(ctx, CLASSIFICACAO, campeonato, reload);
+}
+
+/** The zone colours the palette has a tone for; any other name is shown grey. */
+export const CORES = ['green', 'blue', 'lightblue', 'orange', 'red', 'grey'] as const;
+export type Cor = (typeof CORES)[number];
+
+export function corDaPosicao(cor: unknown): Cor {
+  return (CORES as readonly unknown[]).includes(cor) ? (cor as Cor) : 'grey';
+}
+
+export type Resultado = 'V' | 'E' | 'D' | 'outro';
+
+export interface LinhaTabela {
+  chave: string;
+  titulo?: string;
+  grupo?: string;
+  equipe_id: string;
+  posicao: string;
+  cor: Cor;
+  nome: string;
+  sigla: string;
+  img: string;
+  rs: { letra: string; tipo: Resultado }[];
+  jogando: boolean;
+  negrito: boolean;
+  /** pontos, jogos, vitorias, empates, derrotas, gols_p, gols_c, saldo, as texts. */
+  numeros: string[];
+}
+
+export const COLUNAS = [
+  'pontos',
+  'jogos',
+  'vitorias',
+  'empates',
+  'derrotas',
+  'gols_p',
+  'gols_c',
+  'saldo',
+] as const;
+
+// Server flags are "S"; the data service marks a club at play with true.
+function flag(x: unknown): boolean {
+  return x === true || x === 'S';
+}
+
+/** The rows as the screen draws them, in the server's order; `equipe` is the user's team id. */
+export function linhasTabela(rows: readonly Rec[] | undefined, equipe: unknown): LinhaTabela[] {
+  if (!Array.isArray(rows)) return [];
+  let grupoAnterior: string | undefined;
+  return rows.map((r, i) => {
+    const grupo = comoTexto(r.grupo);
+    const mostraGrupo = grupo !== '' && grupo !== grupoAnterior;
+    grupoAnterior = grupo === '' ? undefined : grupo;
+    const titulo = comoTexto(r.titulo);
+    const nome = comoTexto(r.nome);
+    const sigla = comoTexto(r.sigla);
+    const rs: string[] = Array.isArray(r.rs)
+      ? (r.rs as unknown[]).map(comoTexto).filter((x) => x !== '')
+      : [];
+    return {
+      chave: `${i}:${comoTexto(r.equipe_id)}`,
+      titulo: titulo === '' ? undefined : titulo,
+      grupo: mostraGrupo ? grupo : undefined,
+      equipe_id: comoTexto(r.equipe_id),
+      posicao: comoTexto(r.sn),
+      cor: corDaPosicao(r.cor),
+      nome: nome || sigla,
+      sigla: sigla || nome,
+      img: comoTexto(r.equipe_img),
+      rs: rs.map((letra) => ({
+        letra,
+        tipo: letra === 'V' || letra === 'E' || letra === 'D' ? letra : 'outro',
+      })),
+      jogando: flag(r.jogando),
+      negrito: sameId(r.equipe_id, equipe),
+      numeros: COLUNAS.map((c) => comoTexto(r[c])),
+    };
+  });
+}

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import type { JogoDetalhe } from '../data/types';
+import { fichaVotos, horaConfronto, linhasStats, periodos } from './detail-view';
+
+const base: JogoDetalhe = { jogo_id: 200162, equipe_id_1: '1', equipe_id_2: '2' };
+const VOTOS = { '1': '50', E: '20', '2': '30' };
+
+describe('the vote rows of the data sheet', () => {
+  it.each<[string, JogoDetalhe, Record<string, string>, Partial<ReturnType<typeof fichaVotos>>]>([
+    ['not started, no votes', {}, {}, { form: true, bar: false, botoes: true }],
+    [
+      'not started, voted E',
+      { votos: VOTOS },
+      { '200162': 'E' },
+      { bar: true, botoes: false, meu: 'E' },
+    ],
+    [
+      'finished without votes',
+      { gols_1: 1, gols_2: 0 },
+      {},
+      { form: false, bar: false, botoes: false },
+    ],
+    [
+      'finished with votes',
+      { gols_1: 1, votos: VOTOS },
+      {},
+      { form: true, bar: true, botoes: false },
+    ],
+  ])('%s', (_, campos, meus, esperado) => {
+    expect(fichaVotos({ ...base, ...campos }, meus, false)).toMatchObject(esperado);
+  });
+
+  it('colours each side against the other; bad shares read as 0', () => {
+    const f = fichaVotos({ ...base, votos: { '1': 'muitos', E: '10', '2': -4 } }, {}, false);
+    expect(f.shares).toEqual({ '1': 0, E: 10, '2': 0 });
+    expect([f.cor1, f.cor2]).toEqual(['win', 'win']);
+    const g = fichaVotos({ ...base, votos: VOTOS }, {}, false);
+    expect([g.cor1, g.cor2]).toEqual(['win', 'loss']);
+    expect(fichaVotos({ ...base }, {}, true).form).toBe(false);
+  });
+});
+
+describe('the statistics rows', () => {
+  const keys = (j: JogoDetalhe) => linhasStats(j).map((l) => l.key);
+
+  it('keep their order and show only where team 1 has a value', () => {
+    const s = {
+      pp: 60,
+      sco: 3,
+      fco: 1,
+      spa: 0,
+      fpa: 9,
+      y: 1,
+      r: 0,
+      c: 2,
+      i: 1,
+      cf: 5,
+      sdi: 2,
+      sdr: 1,
+      sla: 4,
+      scr: 1,
+    };
+    expect(keys({ stats: [s, { sco: 5, spa: 7 }] })).toEqual([
+      'POSSESSION',
+      'FINALIZATIONS',
+      'YELLOW_CARDS',
+      'CORNERS',
+      'IMPEDIMENTS',
+      'CCOMMITED_FAULTS',
+      'DISARMS',
+      'DRIBBLING',
+      'LAUNCHES',
+      'CROSSINGS',
+    ]);
+    // Team 1 with sco 0 and team 2 with 5: no finishing row.
+    expect(keys({ stats: [{ sco: 0 }, { sco: 5 }] })).toEqual([]);
+    expect(keys({ stats: [{ pp: 'cinquenta', sco: 'três', c: -1 }, 'nada'] })).toEqual([]);
+  });
+
+  it('possession: the strictly larger share green; 50 to 50 both red', () => {
+    const [igual] = linhasStats({ stats: [{ pp: 50 }, { pp: 50 }] });
+    expect(igual?.barra?.map((p) => p.cor)).toEqual(['loss', 'loss']);
+    const [maior] = linhasStats({ stats: [{ pp: '62' }, { pp: 38 }] });
+    expect(maior?.barra).toEqual([
+      { w: '62%', cor: 'win' },
+      { w: '38%', cor: 'loss' },
+    ]);
+    expect(maior?.v1).toBe('62 %');
+  });
+
+  it('two counts: success over total, failed part outside; single counts coloured inside', () => {
+    const [fin, esc] = linhasStats({
+      stats: [
+        { sco: 3, fco: 1, c: 3 },
+        { sco: 1, fco: 1, c: 1 },
+      ],
+    });
+    expect([fin?.v1, fin?.v2]).toEqual(['3 / 4', '1 / 2']);
+    expect(fin?.barras?.[0]).toEqual([
+      { w: '25.00%', cor: 'loss' },
+      { w: '75.00%', cor: 'win' },
+    ]);
+    expect(fin?.barras?.[1]).toEqual([
+      { w: '50.00%', cor: 'win' },
+      { w: '50.00%', cor: 'loss' },
+    ]);
+    expect(esc?.barras?.[0]).toEqual([
+      { w: '25.00%', cor: 'neutral' },
+      { w: '75.00%', cor: 'win' },
+    ]);
+    expect(esc?.barras?.[1]?.[0]).toEqual({ w: '25.00%', cor: 'win' });
+  });
+});
+
+describe('the events view', () => {
+  const jogo: JogoDetalhe = {
+    ...base,
+    situacao: 'E',
+    tempo: '2tr',
+    minutos: 0,
+    time_pen: [{ lance_id: 'GP', equipe_id: '2' }, { lance_id: 'XX' }],
+    time_1tr: [
+      { lance_id: 'CA', equipe_id: '2', minuto: 30 },
+      { frase: 'narração' },
+      { lance_id: 'ZZ' },
+      { lance_id: 'GO', equipe_id: '1' },
+    ],
+  };
+
+  it('periods latest first; minute 0 shows in the second half', () => {
+    const p = periodos(jogo, 'tudo');
+    expect(p.map((x) => x.codigo)).toEqual(['pen', '2tr', '1tr']);
+    expect(p[0]?.eventos.map((e) => [e.marca, e.lado])).toEqual([
+      ['GP', 2],
+      ['PP', 1],
+    ]);
+    expect(p[1]).toMatchObject({ titulo: 'TIME_2', minuto: '0', eventos: [] });
+    expect(p[2]?.eventos).toHaveLength(4);
+  });
+
+  it('minute 0 does not show in the first half', () => {
+    const p = periodos({ ...jogo, tempo: '1tr' }, 'tudo');
+    expect(p.find((x) => x.codigo === '1tr')?.minuto).toBeUndefined();
+    expect(periodos({ ...jogo, tempo: '1tr', minutos: 5 }, 'tudo')[1]?.minuto).toBe('5');
+  });
+
+  it('"cartoes" hides the shoot-out, narration and unknown kinds', () => {
+    const p = periodos(jogo, 'cartoes');
+    expect(p.map((x) => x.codigo)).toEqual(['2tr', '1tr']);
+    expect(p[1]?.eventos.map((e) => e.marca)).toEqual(['CA']);
+    expect(periodos(jogo, 'gols')[0]?.codigo).toBe('pen');
+  });
+});
+
+it('a meeting time carries one "h"', () => {
+  expect([horaConfronto('19:30h'), horaConfronto('19:30'), horaConfronto(undefined)]).toEqual([
+    '19:30h',
+    '19:30h',
+    '',
+  ]);
+});

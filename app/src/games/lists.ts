@@ -1,0 +1,305 @@
+// A game list shown and kept live: the cached copy at once, one subscription per path for the
+// run, and on every delivered value enrichment, order, header clearing, memory and cache, then
+// the redraw with the display formatting.
+import type { Ctx } from '../shell/context';
+import { isRec } from '../util/guards';
+import { loadingHide, loadingShow } from '../shell/overlay';
+import { getCampeonatoById, setEquipesDados } from '../data/lookups';
+import { chkCampSelected, chkCampS20 } from '../data/selection';
+import { traduzir } from '../i18n/traduzir';
+import { ordenarBy } from '../util/sort';
+import type { Criterio } from '../util/sort';
+import { dayOfWeek, getDataISO } from '../util/text';
+import { formatInstant } from '../util/date';
+import { getRodadaLimite, inFr } from './addressing';
+import type { Jogo } from './jogo';
+import { isSet, wholeNumber } from './jogo';
+import { getJogo, simuladorGols } from './pending';
+
+const CRITERIOS: Record<string, Criterio> = {
+  campeonato: 'string',
+  complemento: 'string',
+  chave: 'number',
+  data_jogo: 'date',
+  hora_jogo: 'time',
+};
+const CRITERIOS_DATA: Record<string, Criterio> = {
+  campeonato: 'string',
+  chave: 'number',
+  data_jogo: 'date',
+  hora_jogo: 'time',
+};
+const SEM_HORA = '--:--h';
+
+export function getJogos(ctx: Ctx, path: string | undefined): void {
+  const { root } = ctx;
+  if (path === undefined || path === '') {
+    // Nothing to ask for (no team chosen, a position without value): the empty state.
+    setEmptyJogos(ctx);
+    return;
+  }
+  loadingShow(ctx);
+  const cached = ctx.cache.getCache(path);
+  const temCopia = Array.isArray(cached);
+  if (temCopia) {
+    root.jogos = cached.filter(isRec) as Jogo[];
+    root.jogos_qtd = root.jogos.length;
+    loadJogos(ctx);
+  }
+  if (root.db_keys[path] !== true) {
+    root.db_keys[path] = true;
+    ctx.platform.realtime.subscribe(
+      path,
+      (value) => {
+        try {
+          onJogos(ctx, path, value);
+        } catch (err) {
+          // A value this code cannot draw must not stop the next ones.
+          ctx.report(`game list ${path}`, err);
+        }
+      },
+      // A refused read delivers nothing; the overlay goes by its own automatic hide.
+      (err) => ctx.report(`game list refused ${path}`, err),
+    );
+  } else if (!temCopia) {
+    setEmptyJogos(ctx);
+  }
+  ctx.platform.screens.scrollTop();
+}
+
+/** The sixth field of a path split at its slashes, the empty field before the first counted. */
+function sextoCampo(path: string): string | undefined {
+  return path.split('/')[5];
+}
+
+function texto(x: unknown): string | undefined {
+  return isSet(x) ? String(x as string | number) : undefined;
+}
+
+/** Blanks the championship, complemento and chave that repeat the game before. */
+export function limparCabecalhos(jogos: Jogo[]): void {
+  let ultimoCamp: string | undefined;
+  let ultimoComp: string | undefined;
+  let ultimaChave: string | undefined;
+  for (const jogo of jogos) {
+    if (!isSet(jogo.chave) && !isSet(jogo.complemento) && isSet(jogo.grupo)) {
+      jogo.chave = jogo.grupo;
+    }
+    const camp = texto(jogo.campeonato);
+    if (camp === ultimoCamp) {
+      if (isSet(jogo.campeonato)) jogo.campeonato = '';
+    } else {
+      ultimoComp = undefined;
+      ultimaChave = undefined;
+    }
+    ultimoCamp = camp;
+    const comp = texto(jogo.complemento);
+    if (comp === ultimoComp) {
+      if (comp !== undefined) {
+        jogo.complemento_bkp = jogo.complemento;
+        jogo.complemento = '';
+      }
+    }
+    ultimoComp = comp;
+    const chave = texto(jogo.chave);
+    if (chave === ultimaChave && !isSet(jogo.complemento)) {
+      if (isSet(jogo.chave)) jogo.chave = '';
+    }
+    ultimaChave = chave;
+  }
+}
+
+/** Enrich, order and clear the headers of one delivered list; undefined when it holds none. */
+export function processarJogos(ctx: Ctx, path: string, value: unknown): Jogo[] | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const registros = (Array.isArray(value) ? (value as unknown[]) : Object.values(value)).filter(
+    isRec,
+  ) as Jogo[];
+  setEquipesDados(ctx, registros);
+  getRodadaLimite(ctx, ctx.root.campeonato, sextoCampo(path));
+  const ordenados = ordenarBy(registros, path.includes('/datas/') ? CRITERIOS_DATA : CRITERIOS);
+  limparCabecalhos(ordenados);
+  return ordenados;
+}
+
+/** A value delivered for `path`, which may no longer be the list on screen. */
+export function onJogos(ctx: Ctx, path: string, value: unknown): void {
+  const jogos = processarJogos(ctx, path, value);
+  if (jogos === undefined) {
+    setEmptyJogos(ctx);
+    return;
+  }
+  ctx.root.db_jogos[path] = jogos;
+  ctx.cache.setCache(path, jogos);
+  loadJogos(ctx);
+}
+
+interface Rotulos {
+  grupo: unknown;
+  chave: unknown;
+  complemento: unknown;
+}
+
+// The labels as received, kept for the redraws: a record is formatted again on every redraw
+// and its labels must not be translated twice.
+const recebidos = new WeakMap<object, Rotulos>();
+
+// traduzir scans the whole catalogue; a list repeats a handful of labels. The memo holds for
+// one language and one loaded catalogue.
+const traducoes = new WeakMap<
+  Ctx,
+  { idioma: unknown; text: object; textos: Map<string, unknown> }
+>();
+
+function tradutor(ctx: Ctx): (x: unknown) => unknown {
+  const { idioma } = ctx.root.config;
+  const { text } = ctx.root;
+  let memo = traducoes.get(ctx);
+  if (memo === undefined || memo.idioma !== idioma || memo.text !== text) {
+    memo = { idioma, text, textos: new Map() };
+    traducoes.set(ctx, memo);
+  }
+  const { textos } = memo;
+  return (x) => {
+    if (typeof x !== 'string' || x === '') return x;
+    if (!textos.has(x)) textos.set(x, traduzir(ctx, x));
+    return textos.get(x);
+  };
+}
+
+// A list repeats a few kick-off instants; each is formatted once per offset and language.
+const formatados = new Map<string, { data?: string; hora?: string }>();
+const MAX_FORMATADOS = 20_000;
+
+function formatar(iso: unknown, tz: string, idioma: string): { data?: string; hora?: string } {
+  if (typeof iso !== 'string') return {};
+  const chave = `${iso}\u0000${tz}\u0000${idioma}`;
+  let f = formatados.get(chave);
+  if (f === undefined) {
+    const data = formatInstant(iso, 'EEEE dd/MM/yyyy', tz);
+    const hora = formatInstant(iso, 'HH:mm', tz);
+    f = {
+      data: data === undefined ? undefined : dayOfWeek(data, idioma),
+      hora: hora === undefined ? undefined : `${hora}h`,
+    };
+    if (formatados.size >= MAX_FORMATADOS) formatados.clear();
+    formatados.set(chave, f);
+  }
+  return f;
+}
+
+/** The game's date and time at the display offset, with the weekday of the user's language. */
+export function formatarJogo(ctx: Ctx, jogo: Jogo): void {
+  const hora = jogo.hora_jogo;
+  if (!isSet(jogo.data_iso)) {
+    const iso = getDataISO(jogo);
+    if (iso !== '') jogo.data_iso = iso;
+  }
+  const f = formatar(jogo.data_iso, ctx.root.dados.timezone, ctx.root.config.idioma ?? 'pt');
+  if (f.data !== undefined) jogo.data_jogo = f.data;
+  if (f.hora !== undefined) jogo.hora_jogo = f.hora;
+  if (hora === SEM_HORA) jogo.hora_jogo = SEM_HORA;
+}
+
+function rotulos(jogo: Jogo): Rotulos {
+  let r = recebidos.get(jogo);
+  if (!r) {
+    r = { grupo: jogo.grupo, chave: jogo.chave, complemento: jogo.complemento };
+    recebidos.set(jogo, r);
+  }
+  return r;
+}
+
+/** Formats and draws the list at `db_key`. */
+export function loadJogos(ctx: Ctx): void {
+  const { root } = ctx;
+  const emMemoria = root.db_key !== undefined ? root.db_jogos[root.db_key] : undefined;
+  if (Array.isArray(emMemoria)) root.jogos = emMemoria as Jogo[];
+  root.jogos_qtd_visiveis = 0;
+  const jogos = root.jogos;
+  if (Array.isArray(jogos)) {
+    root.jogos_qtd = jogos.length;
+    const animacoes = ctx.cache.getCache('animacoes') ?? {};
+    const marcar = !(ctx.platform.screens.currentState() ?? '').includes('app.jogo-');
+    const simulador = root.current === 'app.simulador_jogos';
+    const tr = tradutor(ctx);
+    let visiveis = 0;
+    for (const jogo of jogos) {
+      if (!isRec(jogo) || !chkCampSelected(ctx, jogo.campeonato_id)) continue;
+      visiveis++;
+      formatarJogo(ctx, jogo);
+      const r = rotulos(jogo);
+      if (isSet(r.grupo)) jogo.grupo = tr(r.grupo) as string;
+      if (isSet(r.chave)) jogo.chave = tr(r.chave) as string;
+      if (isSet(r.complemento)) jogo.complemento = tr(r.complemento) as string;
+      if (marcar && isSet(jogo.gols_1) && jogo.situacao === 'E') {
+        const g1 = wholeNumber(jogo.gols_1) ?? 0;
+        const g2 = wholeNumber(jogo.gols_2) ?? 0;
+        if (g1 > 0 || g2 > 0) {
+          animacoes[`${String(jogo.jogo_id)}_${String(jogo.gols_1)}_${String(jogo.gols_2)}`] = true;
+        }
+      }
+      if (simulador && isSet(jogo.gols_1) && isSet(jogo.gols_2) && jogo.situacao !== 'E') {
+        // The simulator keeps its labels in the server's words.
+        simuladorGols(ctx, { ...jogo, grupo: r.grupo, complemento: r.complemento } as Jogo);
+      }
+    }
+    root.jogos_qtd_visiveis = visiveis;
+    ctx.cache.setCache('animacoes', animacoes);
+    setTitulo(ctx, jogos[0]);
+  }
+  loadingHide(ctx);
+}
+
+function setTitulo(ctx: Ctx, primeiro: Jogo | undefined): void {
+  const { root } = ctx;
+  if (!isRec(primeiro)) return;
+  const diaMes = typeof primeiro.data_jogo === 'string' ? primeiro.data_jogo.slice(0, 9) : '';
+  if (root.db_func === 'getJogos_equipe') {
+    root.titulo.equipe = diaMes;
+    return;
+  }
+  if (root.db_func === 'getJogos_data') {
+    root.titulo.data = diaMes;
+    return;
+  }
+  if (!isSet(primeiro.campeonato_id)) return;
+  const c = getCampeonatoById(ctx, primeiro.campeonato_id);
+  if (c === false || typeof c.sigla !== 'string') return;
+  if (!isSet(c.fr)) root.titulo[c.sigla] = primeiro.grupo;
+  else root.titulo[c.sigla] = inFr(c.fr, root.fase[c.sigla]) ? primeiro.chave : primeiro.grupo;
+}
+
+export function setEmptyJogos(ctx: Ctx): void {
+  const { root } = ctx;
+  root.jogos = undefined;
+  root.jogos_qtd = 0;
+  loadingHide(ctx);
+  const emMemoria = root.db_key !== undefined ? root.db_jogos[root.db_key] : undefined;
+  if (Array.isArray(emMemoria)) loadJogos(ctx);
+}
+
+/** Whether a team name is drawn on one line: it has no blank. */
+export function chkNowrap(ctx: Ctx, nome: unknown): boolean | undefined {
+  if (typeof nome !== 'string' || nome === '') return undefined;
+  const memo = (ctx.root.func.chkNowrap ??= {});
+  const hit = memo[nome];
+  if (typeof hit === 'boolean') return hit;
+  const nowrap = !nome.includes(' ');
+  memo[nome] = nowrap;
+  return nowrap;
+}
+
+/** Whether the list draws a game: its championship is selected, or outside the date list, not s20. */
+export function jogoVisivel(ctx: Ctx, jogo: Jogo): boolean {
+  if (chkCampSelected(ctx, jogo.campeonato_id)) return true;
+  return ctx.root.campeonato !== 'data' && !chkCampS20(ctx, jogo.campeonato_id);
+}
+
+/** A tap on a game: its detail, opened over the list for real games only. */
+export function abrirJogo(ctx: Ctx, jogo_id: unknown): void {
+  getJogo(ctx, jogo_id);
+  const id = wholeNumber(jogo_id);
+  if (id === undefined || id <= 100) return;
+  void ctx.platform.screens.navigate('app.jogo-ficha', { jogo_id: String(id) });
+}

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, JSON_REPLY, makeCore } from '../testing';
+import type { HttpRequest } from '../platform/memory';
+import type { HttpReply } from '../platform/types';
+import type { Rec } from '../util/guards';
+import { startedCore } from './fixture';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ID = 200162;
+const PATH = `/futebol/jogos_full/${String(ID)}`;
+
+function detalhe(campos: Rec = {}): Rec {
+  return {
+    jogo_id: ID,
+    campeonato_id: '4',
+    equipe_id_1: '3502',
+    equipe_id_2: '3301',
+    data_iso: '2026-12-23T22:30:00Z',
+    votos: { '1': '40', E: '20', '2': '40' },
+    ...campos,
+  };
+}
+
+/** A detail on screen whose server answers with `reply` (a throw: unreachable). */
+async function aberto(reply: (req: HttpRequest) => HttpReply, stored: Rec = {}) {
+  const t = await startedCore({ configs_user: { device_id: 'dev-9' }, ...stored });
+  const pedidos: HttpRequest[] = [];
+  t.p.httpScript.fn = (req) => {
+    pedidos.push(req);
+    return reply(req);
+  };
+  t.core.root.config.device_id = 'dev-9';
+  t.core.root.text = {
+    NOTIFICATIONS_DISABLED: 'desligadas',
+    NOTIFICATIONS_ENABLED: 'ligadas',
+    OOPS: 'ops',
+  };
+  await t.p.screens.navigate('app.jogo-ficha', { jogo_id: String(ID) });
+  t.p.realtimeTree.set(PATH, detalhe());
+  t.core.getJogo(ID);
+  return { ...t, pedidos };
+}
+
+const toasts = (events: { kind: string; msg?: string }[]) =>
+  events.filter((e) => e.kind === 'toast').map((e) => e.msg);
+
+describe('the bell', () => {
+  it('turning it off sends 0, tells the user, and the choice survives a restart', async () => {
+    const { core, p, pedidos } = await aberto(() => JSON_REPLY({ ok: 1 }));
+    expect(core.root.dados.notificar).toBe(true);
+    core.notificacoes(false);
+    await flush();
+    expect(pedidos[0]?.url).toMatch(/jogos\/set_notificar$/);
+    expect(pedidos[0]?.query).toEqual({
+      token: 'TESTTOKEN0123456',
+      device_id: 'dev-9',
+      jogo_id: String(ID),
+      notificar: '0',
+    });
+    expect(core.root.dados.notificar).toBe(false);
+    expect(toasts(p.events)).toEqual(['desligadas']);
+    expect(p.overlay.shown).toBe(false);
+
+    // A new run reads the stored map.
+    const next = makeCore(Object.fromEntries([...p.storeData].map(([k, v]) => [k, `raw:${v}`])));
+    await next.core.start();
+    expect(next.core.root.notificar).toEqual({ [ID]: false });
+  });
+
+  it.each<[string, () => HttpReply]>([
+    [
+      'unreachable',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+    ['a server error', () => ({ status: 503, body: '' })],
+    ['the database error text', () => ({ status: 200, body: 'Could not connect to database.' })],
+  ])('%s: OOPS and the bell keeps its state', async (_, reply) => {
+    const { core, p } = await aberto(reply);
+    core.notificacoes(false);
+    await flush();
+    expect(core.root.dados.notificar).toBe(true);
+    expect(core.root.notificar).toEqual({});
+    expect(core.cache.getCache('notificar')).toBeUndefined();
+    expect(toasts(p.events)).toEqual(['ops']);
+    expect(p.overlay.shown).toBe(false);
+  });
+
+  it('an answer after another game was opened stores the choice but leaves that bell', async () => {
+    let responder: (r: HttpReply) => void = () => undefined;
+    const { core, p } = await aberto(() => ({ status: 0, body: '' }));
+    p.http.get = () => new Promise<HttpReply>((ok) => (responder = ok));
+    core.notificacoes(true);
+    p.realtimeTree.set('/futebol/jogos_full/300', detalhe({ jogo_id: 300, equipe_id_2: '3302' }));
+    core.getJogo(300);
+    responder(JSON_REPLY({}));
+    await flush();
+    expect(core.root.notificar).toEqual({ [ID]: true });
+    expect(core.root.dados.notificar).toBe(false);
+  });
+});
+
+describe('the vote', () => {
+  it('sends the vote, shows the answer shares and remembers the vote', async () => {
+    const { core, pedidos } = await aberto(() => JSON_REPLY({ '1': '30', E: '50', '2': '20' }));
+    core.votar(ID, 'E');
+    await flush();
+    expect(pedidos[0]?.url).toMatch(/jogos\/set_voto$/);
+    expect(pedidos[0]?.query).toMatchObject({ jogo_id: String(ID), voto: 'E', device_id: 'dev-9' });
+    expect(pedidos[0]?.query).not.toHaveProperty('app_id');
+    expect(core.root.jogo?.votos).toEqual({ '1': '30', E: '50', '2': '20' });
+    expect(core.root.votos).toEqual({ [ID]: 'E' });
+    expect(core.cache.getCache('votos')).toEqual({ [ID]: 'E' });
+  });
+
+  it('an answer without E records the vote and keeps the shares the record had', async () => {
+    const { core } = await aberto(() => JSON_REPLY({ '1': '99' }));
+    core.votar(ID, '1');
+    await flush();
+    expect(core.root.jogo?.votos).toEqual({ '1': '40', E: '20', '2': '40' });
+    expect(core.root.votos).toEqual({ [ID]: '1' });
+  });
+
+  it('a failure stores nothing and shows nothing; a bad vote is not sent', async () => {
+    const { core, p, pedidos } = await aberto(() => ({ status: 500, body: '' }));
+    core.votar(ID, '2');
+    core.votar(ID, 'X');
+    core.votar(50, '1');
+    await flush();
+    expect(pedidos).toHaveLength(1);
+    expect(core.root.votos).toEqual({});
+    expect(toasts(p.events)).toEqual([]);
+    expect(p.overlay.shown).toBe(false);
+  });
+});

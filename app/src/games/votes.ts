@@ -1,0 +1,77 @@
+// The two per-game choices sent to the server: the game's notifications (the header's bell)
+// and the user's vote. Both are remembered on the device.
+import type { Ctx } from '../shell/context';
+import { isRec, sameId } from '../util/guards';
+import { loadingHide, loadingShow, toast } from '../shell/overlay';
+import { DB_ERROR_TEXT, SERVER_TIMEOUT_MS, decodeBody } from '../data/remote';
+import { idJogo } from './detail';
+
+const VOTOS = ['1', 'E', '2'] as const;
+export type Voto = (typeof VOTOS)[number];
+
+function deviceId(ctx: Ctx): string {
+  const id = ctx.root.config.device_id ?? ctx.root.device_id;
+  return typeof id === 'string' && id !== '' ? id : '1';
+}
+
+/** A GET to the app's server; resolves with the decoded answer, rejects on any failure. */
+async function pedir(ctx: Ctx, path: string, query: Record<string, string>): Promise<unknown> {
+  const reply = await ctx.platform.http.get(
+    ctx.settings.server_url + path,
+    { token: ctx.settings.token, device_id: deviceId(ctx), ...query },
+    SERVER_TIMEOUT_MS,
+  );
+  if (reply.status < 200 || reply.status >= 300) throw new Error(`${path}: ${reply.status}`);
+  const data = decodeBody(reply.body);
+  // The server's own failure text is not a success.
+  if (data === DB_ERROR_TEXT) throw new Error(`${path}: ${DB_ERROR_TEXT}`);
+  return data;
+}
+
+function texto(ctx: Ctx, key: string): string {
+  return ctx.root.text[key] ?? key;
+}
+
+export function notificacoes(ctx: Ctx, notificar: boolean): void {
+  const id = idJogo(ctx.root.jogo?.jogo_id);
+  if (id === undefined) return;
+  loadingShow(ctx);
+  pedir(ctx, 'jogos/set_notificar', { jogo_id: id, notificar: notificar ? '1' : '0' }).then(
+    () => {
+      const { root } = ctx;
+      if (sameId(root.jogo?.jogo_id, id)) root.dados.notificar = notificar;
+      root.notificar[id] = notificar;
+      ctx.cache.setCache('notificar', root.notificar);
+      toast(ctx, texto(ctx, notificar ? 'NOTIFICATIONS_ENABLED' : 'NOTIFICATIONS_DISABLED'));
+      loadingHide(ctx);
+    },
+    (err: unknown) => {
+      ctx.log('notificacoes', err);
+      toast(ctx, texto(ctx, 'OOPS'));
+      loadingHide(ctx);
+    },
+  );
+}
+
+export function votar(ctx: Ctx, jogo_id: unknown, voto: unknown): void {
+  const id = idJogo(jogo_id);
+  if (id === undefined || !VOTOS.includes(voto as Voto)) return;
+  loadingShow(ctx);
+  pedir(ctx, 'jogos/set_voto', { jogo_id: id, voto: voto as Voto }).then(
+    (data) => {
+      const { root } = ctx;
+      const jogo = root.jogo;
+      if (isRec(data) && Object.hasOwn(data, 'E') && isRec(jogo) && sameId(jogo.jogo_id, id)) {
+        jogo.votos = { '1': data['1'], E: data.E, '2': data['2'] };
+      }
+      root.votos[id] = voto;
+      ctx.cache.setCache('votos', root.votos);
+      loadingHide(ctx);
+    },
+    (err: unknown) => {
+      // Silent: the buttons stay and the user can try again.
+      ctx.log('votar', err);
+      loadingHide(ctx);
+    },
+  );
+}

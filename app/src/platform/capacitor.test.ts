@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// As on a device: native HTTP and the app launcher stand in for the browser's facilities.
+const hold = vi.hoisted(() => ({
+  get: vi.fn(),
+  post: vi.fn(),
+  openUrl: vi.fn(),
+  browserOpen: vi.fn(),
+}));
+vi.mock(import('@capacitor/core'), async (original) => {
+  const real = await original();
+  return {
+    ...real,
+    Capacitor: { ...real.Capacitor, isNativePlatform: () => true, getPlatform: () => 'android' },
+    CapacitorHttp: { ...real.CapacitorHttp, get: hold.get, post: hold.post },
+  };
+});
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: hold.openUrl } }));
+vi.mock('@capacitor/browser', () => ({ Browser: { open: hold.browserOpen } }));
+
+const { browser, http } = await import('./capacitor');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+describe('native HTTP on a device', () => {
+  it('a server that never finishes fails at the time-out, not at connect plus read', async () => {
+    hold.get.mockReturnValue(new Promise(() => undefined));
+    let failed = false;
+    http.get('https://api.test/x', {}, 45_000).catch(() => (failed = true));
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(failed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failed).toBe(true);
+  });
+
+  it('an answer within the time-out comes through as text', async () => {
+    hold.get.mockResolvedValue({ status: 200, data: { a: 1 } });
+    await expect(http.get('https://api.test/x', { token: 't' }, 45_000)).resolves.toEqual({
+      status: 200,
+      body: '{"a":1}',
+    });
+  });
+});
+
+describe('system hand-over on a device', () => {
+  it('goes through the app launcher, never the in-app browser', async () => {
+    hold.openUrl.mockResolvedValue({ completed: true });
+    await browser.openSystem('mailto:contato@zentara.app');
+    expect(hold.openUrl).toHaveBeenCalledWith({ url: 'mailto:contato@zentara.app' });
+    expect(hold.browserOpen).not.toHaveBeenCalled();
+  });
+
+  it('an address nothing can open is a failure', async () => {
+    hold.openUrl.mockResolvedValue({ completed: false });
+    await expect(browser.openSystem('market://details?id=x')).rejects.toThrow();
+  });
+});

@@ -1,0 +1,203 @@
+// A live goal from the service to the screen: a goal made with the admin goal action on a game
+// of the open date list in Chromium, then on the same game's open detail, timed until its score
+// is on screen, beside the realtime delivery itself (the frame that carries the change reaching
+// the page's socket).
+// Figures: write → frame (the service and the network), frame → DOM (the app: enrich, order,
+// headers, format, redraw) and frame → next frame painted; median and p95 of each.
+// Settings: BENCH_GOALS (default 40, after 3 uncounted), APP_DIST (default app/dist; build it
+// first), CHROMIUM_PATH (default /usr/bin/chromium).
+import { chromium } from '@playwright/test';
+import { startService } from '../e2e/service';
+import type { Service } from '../e2e/service';
+
+const GOALS = Number(process.env.BENCH_GOALS ?? 40);
+const WARMUP = 3;
+
+interface Game {
+  jogo_id: number;
+  situacao?: string;
+  gols_1?: number | string;
+  gols_2?: number | string;
+}
+
+interface Marks {
+  frame?: number;
+  dom?: number;
+  paint?: number;
+}
+
+/** The probe's fields on the page's global object. */
+interface Probe {
+  __esperado?: string;
+  __seletor?: string;
+  __marks: Marks;
+}
+
+function pct(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))] ?? NaN;
+}
+
+/**
+ * The probe set in the page before the app: the time the frame carrying the game reaches the
+ * page's socket (listening before the realtime client does), the time the expected score is in
+ * the DOM and the next frame after it. Plain text: a bundled function would carry helpers.
+ */
+function sonda(alvo: string): string {
+  return `
+    window.__alvo = ${JSON.stringify(alvo)};
+    window.__marks = {};
+    const agora = () => performance.timeOrigin + performance.now();
+    const Nativo = window.WebSocket;
+    window.WebSocket = class extends Nativo {
+      constructor(url, protocols) {
+        super(url, protocols);
+        this.addEventListener('message', (e) => {
+          if (typeof e.data === 'string' && e.data.includes(window.__alvo) && !window.__marks.frame) {
+            window.__marks.frame = agora();
+          }
+        });
+      }
+    };
+    new MutationObserver(() => {
+      if (!window.__seletor) return;
+      const el = document.querySelector(window.__seletor);
+      const texto = el && el.textContent ? el.textContent.replace(/\\s+/g, ' ').trim() : '';
+      if (window.__esperado && texto === window.__esperado && !window.__marks.dom) {
+        window.__marks.dom = agora();
+        requestAnimationFrame(() => { window.__marks.paint = agora(); });
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+    localStorage.setItem('CapacitorStorage.primeira_vez', 'false');
+  `;
+}
+
+type Page = Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newPage']>>;
+
+/** Goals one after the other on game `id`, each timed until `seletor` shows the new score. */
+async function medir(
+  service: Service,
+  page: Page,
+  id: string,
+  score: { g1: number; g2: number },
+  seletor: string,
+  onde: string,
+): Promise<void> {
+  const placar = page.locator(seletor);
+  let { g1, g2 } = score;
+  const write: number[] = [];
+  const app: number[] = [];
+  const paint: number[] = [];
+  const total: number[] = [];
+  for (let i = 0; i < WARMUP + GOALS; i++) {
+    const equipe = i % 2 === 0 ? 1 : 2;
+    const esperado =
+      equipe === 1 ? `${String(g1 + 1)} x ${String(g2)}` : `${String(g1)} x ${String(g2 + 1)}`;
+    await page.evaluate(
+      (e) => {
+        (globalThis as unknown as Probe).__marks = {};
+        (globalThis as unknown as Probe).__esperado = e.esperado;
+        (globalThis as unknown as Probe).__seletor = e.seletor;
+      },
+      { esperado, seletor },
+    );
+    const t0 = performance.timeOrigin + performance.now();
+    const gol = (await service.admin('POST', 'live', {
+      action: 'goal',
+      jogo_id: Number(id),
+      equipe,
+    })) as { gols_1: number; gols_2: number };
+    g1 = gol.gols_1;
+    g2 = gol.gols_2;
+    score.g1 = g1;
+    score.g2 = g2;
+    await page
+      .waitForFunction(
+        () => (globalThis as unknown as Probe).__marks.paint !== undefined,
+        undefined,
+        { timeout: 10_000 },
+      )
+      .catch(async (err: unknown) => {
+        const visto = await placar.textContent();
+        const marks = await page.evaluate(() => (globalThis as unknown as Probe).__marks);
+        throw new Error(`expected ${esperado}, saw ${visto ?? ''} ${JSON.stringify(marks)}`, {
+          cause: err,
+        });
+      });
+    const m = await page.evaluate(() => (globalThis as unknown as Probe).__marks);
+    if (i < WARMUP || m.frame === undefined || m.dom === undefined || m.paint === undefined) {
+      continue;
+    }
+    write.push(m.frame - t0);
+    app.push(m.dom - m.frame);
+    paint.push(m.paint - m.frame);
+    total.push(m.paint - t0);
+    await page.waitForTimeout(50);
+  }
+  const row = (name: string, xs: number[]) =>
+    console.log(
+      `${name.padEnd(30)} median ${pct(xs, 0.5).toFixed(1).padStart(6)} ms   p95 ${pct(xs, 0.95).toFixed(1).padStart(6)} ms`,
+    );
+  console.log(`live goal on ${onde}, ${String(total.length)} goals, game ${id}`);
+  row('write -> frame at the page', write);
+  row('frame -> score in the DOM', app);
+  row('frame -> next frame painted', paint);
+  row('write -> painted', total);
+  console.log('target: p95 of frame -> painted within one frame (16.7 ms) of the delivery');
+}
+
+async function main(): Promise<void> {
+  const service = await startService({ scenario: 'demo' });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-features=OverscrollHistoryNavigation'],
+  });
+  try {
+    await service.admin('POST', 'live', { action: 'pause' });
+    const info = (await service.admin('GET', 'info')) as { today: string };
+    const lista = (await service.admin('GET', `db/futebol/jogos/datas/${info.today}`)) as Record<
+      string,
+      Game
+    >;
+    const live = Object.values(lista).find((g) => g.situacao === 'E');
+    if (!live) throw new Error('no game under way today');
+    const id = String(live.jogo_id);
+
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+    await page.addInitScript({ content: sonda(id) });
+    page.on('pageerror', (e) => console.log('pageerror', String(e)));
+    await page.goto(service.url);
+    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).first().click();
+    await page.getByTestId('jogos-titulo').filter({ visible: true }).click();
+    await page.getByTestId('opcao-data').click();
+    const placar = page.locator(`[data-jogo="${id}"] [data-testid="placar"]`);
+    await placar.waitFor();
+    const score = { g1: Number(live.gols_1 ?? 0), g2: Number(live.gols_2 ?? 0) };
+    await medir(
+      service,
+      page,
+      id,
+      score,
+      `[data-jogo="${id}"] [data-testid="placar"]`,
+      'the open date list',
+    );
+
+    // The same game's detail, opened from the list: the goal overlay plays on every new score.
+    await page.locator(`[data-jogo="${id}"]`).filter({ visible: true }).first().click();
+    await page.getByTestId('jogo-placar').filter({ visible: true }).waitFor();
+    await page.waitForTimeout(1000);
+    await medir(
+      service,
+      page,
+      id,
+      score,
+      '.ion-page:not(.ion-page-hidden) [data-testid="jogo-placar"]',
+      'the open detail',
+    );
+  } finally {
+    await browser.close();
+    await service.dispose();
+  }
+}
+
+void main();

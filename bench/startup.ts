@@ -1,0 +1,299 @@
+// Start-up: Chromium at 390x844 with the CPU slowed 4x, the app against a bare Ionic + Vue shell
+// built here from the same versions (one page, a header and a ten-item list), alternating runs.
+//
+// cold: a fresh browser context (no storage, no HTTP cache); the app shows the games screen and
+//   then, on a first start, the club list.
+// warm: one context per kind, set up once (the app: a club chosen, the cache filled, the service
+//   worker installed), then a new page per run.
+// Figures per kind and mode are medians: "content" is the first content of the games screen
+// (header and title; the bare shell: header and list), from the start of navigation; "list"
+// the warm app's cached list (opened by the start-up poll, a second after the screen); "long" the longest task until the
+// run ends, "over200" the tasks over 200 ms. For the app's cold start also the club list's
+// first row ("clubs"), the longest task while it renders, and the Ionic elements in the closed
+// side menu.
+// Settings: BENCH_RUNS (7), BENCH_CPU (4), BENCH_DIST (a finished app build to use instead of
+// building one), BENCH_SETTLE (ms a run goes on after its content shows, for late tasks: 1500).
+import { chromium } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../scripts/check-chromium.mjs';
+import { startService } from '../e2e/service';
+import type { Service } from '../e2e/service';
+
+const APP = fileURLToPath(new URL('../app', import.meta.url));
+const SHELL = fileURLToPath(new URL('./startup-shell', import.meta.url));
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
+const SETTLE = Number(process.env.BENCH_SETTLE ?? 1500);
+
+type Kind = 'app' | 'bare';
+type Mode = 'cold' | 'warm';
+
+interface Run {
+  content: number;
+  long: number;
+  over200: number;
+  clubs?: number;
+  clubsLong?: number;
+  list?: number;
+  menuIon?: number;
+  ionAtContent?: number;
+}
+
+// A shown element: hydrated by Ionic (a web component paints nothing before), with a size,
+// visible, on a page that is not hidden or still fading in.
+const SHOWN = `((el) => {
+  if (!el) return false;
+  const r = el.getBoundingClientRect();
+  if (r.height === 0 || getComputedStyle(el).visibility !== 'visible') return false;
+  const page = el.closest('.ion-page');
+  if (!page || page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden')) return false;
+  return [el, ...el.querySelectorAll('*')].every((e) => !e.tagName.startsWith('ION-') || e.classList.contains('hydrated'));
+})`;
+const PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/**
+ * The games screen's first content: the screen shown with its header and its title (the list's
+ * name); the bare shell: its header and its list. "list" is the app's list itself (game rows or
+ * the empty-list text), which the start-up poll opens a second after the screen.
+ */
+const MARKERS: Record<Kind, string> = {
+  app: `(${SHOWN}(document.querySelector('${PAGE} ion-header ion-title')) && (document.querySelector('${PAGE} ion-header ion-title').textContent ?? '').trim() !== '' && ${SHOWN}(document.querySelector('${PAGE} [data-testid="jogos"]')))`,
+  bare: `(${SHOWN}(document.querySelector('${PAGE} ion-title')) && ${SHOWN}(document.querySelector('${PAGE} [data-testid="item"]')))`,
+};
+const LIST = `(${SHOWN}(document.querySelector('${PAGE} [data-testid="jogos-lista"] > *')) || ${SHOWN}(document.querySelector('${PAGE} [data-testid="jogos-vazio"]')))`;
+const CLUBS = `${SHOWN}(document.querySelector('${PAGE} [data-testid="time-item"]'))`;
+
+/**
+ * Runs in every page before its own scripts: long tasks and the frame each marker first held.
+ * A text, not a function: the TypeScript runner would add helpers the page does not have.
+ */
+function probe(content: string, clubs: string, list: string): string {
+  return `(() => {
+    const b = { tasks: [] };
+    window.__bench = b;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.tasks.push({ start: e.startTime, d: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    const ion = (root) => [...root.querySelectorAll('*')].filter((e) => e.tagName.startsWith('ION-')).length;
+    const frame = (t) => {
+      if (b.content === undefined && ${content}) {
+        b.content = t;
+        b.ionAtContent = ion(document);
+        const menu = document.querySelector('ion-menu');
+        b.menuIon = menu ? ion(menu) : 0;
+      }
+      if (b.clubs === undefined && ${clubs}) b.clubs = t;
+      if (b.list === undefined && ${list}) b.list = t;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`;
+}
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  return page;
+}
+
+async function measure(page: Page, url: string, kind: Kind, mode: Mode): Promise<Run> {
+  await page.addInitScript(
+    probe(
+      MARKERS[kind],
+      kind === 'app' && mode === 'cold' ? CLUBS : 'false',
+      kind === 'app' && mode === 'warm' ? LIST : 'false',
+    ),
+  );
+  await page.goto(url, { waitUntil: 'commit' });
+  let wanted = 'window.__bench.content !== undefined';
+  if (kind === 'app' && mode === 'cold') wanted += ' && window.__bench.clubs !== undefined';
+  await page.waitForFunction(wanted, undefined, { timeout: 60_000, polling: 100 });
+  if (kind === 'app' && mode === 'warm') {
+    // A build whose games screen has no list yet gives no figure here.
+    await page
+      .waitForFunction('window.__bench.list !== undefined', undefined, {
+        timeout: 10_000,
+        polling: 100,
+      })
+      .catch(() => undefined);
+  }
+  await page.waitForTimeout(SETTLE);
+  const b = (await page.evaluate('window.__bench')) as {
+    tasks: { start: number; d: number }[];
+    content: number;
+    clubs?: number;
+    list?: number;
+    ionAtContent: number;
+    menuIon: number;
+  };
+  const long = Math.max(0, ...b.tasks.map((t) => t.d));
+  const run: Run = {
+    content: b.content,
+    long,
+    over200: b.tasks.filter((t) => t.d > 200).length,
+    ionAtContent: b.ionAtContent,
+    menuIon: b.menuIon,
+    list: b.list,
+  };
+  if (b.clubs !== undefined) {
+    run.clubs = b.clubs;
+    // Tasks from the games screen's content to a settle after the club list.
+    run.clubsLong = Math.max(
+      0,
+      ...b.tasks.filter((t) => t.start + t.d >= b.content).map((t) => t.d),
+    );
+  }
+  return run;
+}
+
+/** A warm app: a club chosen and the cache filled, as after a first start and a choice. */
+async function prepareApp(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+  await page.waitForURL(/\/app\/jogos$/);
+  await page.waitForFunction("localStorage.getItem('CapacitorStorage.init') !== null");
+  // Let the service worker (where the build has one) take over and finish its precache.
+  await page.waitForTimeout(1000);
+  const worker = await page.evaluate(
+    'navigator.serviceWorker ? navigator.serviceWorker.getRegistration().then((r) => !!r) : false',
+  );
+  if (worker) {
+    await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
+      timeout: 30_000,
+    });
+  }
+  await page.waitForTimeout(4000);
+  await page.close();
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
+};
+
+async function buildInto(root: string, outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  const inline = root === APP;
+  await build({
+    root,
+    configFile: inline ? join(APP, 'vite.config.ts') : false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 4096,
+      ...(inline
+        ? {}
+        : {
+            target: 'es2022',
+            // As in the app: Ionic's components are free of side effects of their own.
+            rolldownOptions: {
+              treeshake: {
+                moduleSideEffects: (id: string) =>
+                  !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+              },
+            },
+          }),
+    },
+  });
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'zentara-startup-'));
+  const appDist = process.env.BENCH_DIST ?? join(work, 'app');
+  const bareDist = join(work, 'bare');
+  if (!process.env.BENCH_DIST) await buildInto(APP, appDist);
+  await buildInto(SHELL, bareDist);
+
+  const services: Record<Kind, Service | undefined> = { app: undefined, bare: undefined };
+  let browser: Browser | undefined;
+  try {
+    const saved = process.env.APP_DIST;
+    process.env.APP_DIST = appDist;
+    services.app = await startService({ scenario: 'demo' });
+    process.env.APP_DIST = bareDist;
+    services.bare = await startService({ scenario: 'minimal' });
+    process.env.APP_DIST = saved;
+
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const b = browser;
+    // The probe is evaluated from a text, which the app's CSP refuses; the bare shell gets the same.
+    const ctxOptions = { viewport: { width: 390, height: 844 }, locale: 'pt-BR', bypassCSP: true };
+    const urls: Record<Kind, string> = {
+      app: `${services.app.url}/`,
+      bare: `${services.bare.url}/`,
+    };
+    const results: Record<Mode, Record<Kind, Run[]>> = {
+      cold: { app: [], bare: [] },
+      warm: { app: [], bare: [] },
+    };
+
+    for (let i = 0; i < RUNS; i++) {
+      for (const kind of (i % 2 ? ['bare', 'app'] : ['app', 'bare']) as Kind[]) {
+        const context = await b.newContext(ctxOptions);
+        const page = await throttled(context);
+        results.cold[kind].push(await measure(page, urls[kind], kind, 'cold'));
+        await context.close();
+      }
+    }
+
+    const warm: Record<Kind, BrowserContext> = {
+      app: await b.newContext(ctxOptions),
+      bare: await b.newContext(ctxOptions),
+    };
+    await prepareApp(warm.app, urls.app);
+    const first = await warm.bare.newPage();
+    await first.goto(urls.bare);
+    await first.close();
+    for (let i = 0; i < RUNS; i++) {
+      for (const kind of (i % 2 ? ['bare', 'app'] : ['app', 'bare']) as Kind[]) {
+        const page = await throttled(warm[kind]);
+        results.warm[kind].push(await measure(page, urls[kind], kind, 'warm'));
+        await page.close();
+      }
+    }
+
+    const f = (n: number | undefined): string => (n === undefined ? '-' : String(Math.round(n)));
+    console.log(
+      `start-up, Chromium 390x844, CPU ${String(CPU)}x slower, ${String(RUNS)} runs each`,
+    );
+    for (const mode of ['cold', 'warm'] as Mode[]) {
+      const med = (kind: Kind, k: keyof Run): number | undefined => {
+        const xs = results[mode][kind].map((r) => r[k]).filter((x) => x !== undefined);
+        return xs.length ? median(xs) : undefined;
+      };
+      for (const kind of ['app', 'bare'] as Kind[]) {
+        const runs = results[mode][kind].map((r) => f(r.content)).join(' ');
+        let line = `${mode} ${kind.padEnd(4)} content ${f(med(kind, 'content')).padStart(5)} ms  long ${f(med(kind, 'long')).padStart(4)} ms  over200 ${f(med(kind, 'over200'))}  ion ${f(med(kind, 'ionAtContent'))} (menu ${f(med(kind, 'menuIon'))})`;
+        if (kind === 'app' && mode === 'warm') line += `  list ${f(med(kind, 'list'))} ms`;
+        if (kind === 'app' && mode === 'cold') {
+          line += `  clubs ${f(med(kind, 'clubs'))} ms (longest task from the games screen on ${f(med(kind, 'clubsLong'))} ms)`;
+        }
+        console.log(`${line}  [${runs}]`);
+      }
+      const app = med('app', 'content');
+      const bare = med('bare', 'content');
+      if (app !== undefined && bare !== undefined && bare > 0) {
+        console.log(`${mode} ratio app/bare ${(app / bare).toFixed(2)}`);
+      }
+    }
+  } finally {
+    await browser?.close();
+    await services.app?.dispose();
+    await services.bare?.dispose();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
