@@ -93,8 +93,8 @@ async function boot(): Promise<void> {
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
   ];
   const router = createRouter({ history: createWebHistory(), routes });
-  const screens = createScreens(router);
   const { i18n, port: i18nPort } = createZentaraI18n();
+  const screens = createScreens(router, (key) => i18n.global.t(key));
 
   const [mirror] = await Promise.all([loadMirror(cap.store), cap.watchNetwork()]);
   // Only a start without a stored bundle shows the built-in clubs: their table loads for it

@@ -1,11 +1,10 @@
 // The championship views in the browser: standings in both layouts, scorers, assists,
 // statistics, market and fans ranking over the demo season; screenshots at phone size in
 // Portuguese and English, light and dark (test-results/screens/), each checked with axe.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { BR1_2025, hasSeason, readSeason } from '../seasons';
 
 test.use({ scenario: 'demo' });
 
@@ -100,10 +99,8 @@ test('standings: the official order, both layouts, the tabs', async ({ page, ser
 });
 
 test('an imported season gives the official table', async ({ page, service }) => {
-  const text = readFileSync(
-    resolve(import.meta.dirname, '../../../shared/data/openfootball/2025_br1.txt'),
-    'utf8',
-  );
+  test.skip(!hasSeason(BR1_2025), 'needs the season files beside the repository');
+  const text = readSeason(BR1_2025);
   await service.admin('POST', 'import', { championship: 'serie_a', format: 'football.txt', text });
   await chooseClub(page, service.url);
   await menuView(page, 'serie_a', 'classificacao');

@@ -1,13 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import type { Service } from '../service';
+import { BR1_2025, hasSeason, readSeason } from '../seasons';
 
 test.use({ scenario: 'demo' });
-
-const SEASON = resolve(import.meta.dirname, '../../../shared/data/openfootball/2025_br1.txt');
 
 interface Row {
   equipe_id: string | number;
@@ -24,10 +21,11 @@ interface Row {
 const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
 async function importSeason(service: Service): Promise<void> {
+  test.skip(!hasSeason(BR1_2025), 'needs the season files beside the repository');
   await service.admin('POST', 'import', {
     championship: 'serie_a',
     format: 'football.txt',
-    text: readFileSync(SEASON, 'utf8'),
+    text: readSeason(BR1_2025),
   });
 }
 

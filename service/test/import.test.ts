@@ -7,7 +7,7 @@ import { ADMIN, adminHeaders, servicePerTest } from './helpers';
 
 type Rec = Record<string, unknown>;
 
-const DATA = `${REPO_ROOT}../shared/data/openfootball`;
+const DATA = process.env.OPENFOOTBALL_DIR ?? `${REPO_ROOT}../shared/data/openfootball`;
 const BR1 = `${DATA}/2025_br1.txt`;
 const TABLE = TEAMS_FILE;
 

@@ -12,7 +12,7 @@ import { ADMIN, TODAY, TOKEN, adminHeaders, appPerTest, fixtureTeams } from './h
 
 type Rec = Record<string, unknown>;
 
-const BR1 = `${REPO_ROOT}../shared/data/openfootball/2025_br1.txt`;
+const BR1 = `${process.env.OPENFOOTBALL_DIR ?? `${REPO_ROOT}../shared/data/openfootball`}/2025_br1.txt`;
 const service = appPerTest();
 
 function api(path: string): string {

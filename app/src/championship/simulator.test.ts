@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing';
-import { bundle, startedCore } from '../games/fixture';
+import { bundle, jogoRodada, startedCore } from '../games/fixture';
 import type { Jogo, Rec } from '../data/types';
 import { compararIds } from './simulator';
 
@@ -13,18 +13,7 @@ afterEach(() => {
 
 const RODADA = '/futebol/jogos/campeonatos/4/17ª Rodada';
 
-function jogo(id: number, campos: Partial<Jogo> = {}): Jogo {
-  return {
-    jogo_id: id,
-    campeonato_id: '4',
-    grupo: '17ª Rodada',
-    equipe_id_1: '3301',
-    equipe_id_2: '3302',
-    data_jogo: 'SAB 30/06/2018',
-    hora_jogo: '15:00h',
-    ...campos,
-  };
-}
+const jogo = jogoRodada;
 
 /** Série A offered by the simulator. */
 function simBundle(): Rec {

@@ -2,6 +2,7 @@
 // championships played in each of the three ways, clubs and calendars.
 import { makeCore, TEST_SETTINGS } from '../testing';
 import type { TestCore } from '../testing';
+import type { Jogo } from '../data/types';
 import type { Rec } from '../util/guards';
 
 export const CAMPEONATOS: Rec = {
@@ -68,4 +69,18 @@ export async function startedCore(
   if (equipe !== null) t.core.root.equipe = { ...EQUIPES.find((e) => e.equipe_id === equipe) };
   void t.p.screens.navigate('app.jogos', undefined, { root: true });
   return t;
+}
+
+/** A Série A game of the 17th round, 3301 against 3302, with `campos` over it. */
+export function jogoRodada(id: number, campos: Partial<Jogo> = {}): Jogo {
+  return {
+    jogo_id: id,
+    campeonato_id: '4',
+    grupo: '17ª Rodada',
+    equipe_id_1: '3301',
+    equipe_id_2: '3302',
+    data_jogo: 'SAB 30/06/2018',
+    hora_jogo: '15:00h',
+    ...campos,
+  };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing';
-import { startedCore } from './fixture';
+import { jogoRodada, startedCore } from './fixture';
 import type { Jogo } from './jogo';
 import { limparCabecalhos } from './lists';
 import { simuladorGols } from './pending';
@@ -19,17 +19,7 @@ const EQUIPE = '/futebol/jogos/equipes/3301/2018-06-30';
 const DATA = '/futebol/jogos/datas/2018-06-07';
 
 function jogo(id: number, campos: Partial<Jogo> = {}): Jogo {
-  return {
-    jogo_id: id,
-    campeonato_id: '4',
-    grupo: '17ª Rodada',
-    equipe_id_1: '3301',
-    equipe_id_2: '3302',
-    data_jogo: 'SAB 30/06/2018',
-    hora_jogo: '15:00h',
-    local_nome: 'Maracanã',
-    ...campos,
-  };
+  return jogoRodada(id, { local_nome: 'Maracanã', ...campos });
 }
 
 const ids = (jogos: Jogo[] | undefined) => (jogos ?? []).map((j) => j.jogo_id);

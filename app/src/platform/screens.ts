@@ -31,7 +31,11 @@ const overlays = () => import('./overlays');
 
 type BackEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
 
-export function createScreens(router: Router): ScreensPort {
+/** `text` gives a catalogue text in the current language, for the overlays' accessible names. */
+export function createScreens(
+  router: Router,
+  text: (key: string) => string = (key) => key,
+): ScreensPort {
   let ionRouter: UseIonRouterResult | undefined;
   let loading: HTMLIonLoadingElement | undefined;
   let loadingWanted = false;
@@ -114,6 +118,8 @@ export function createScreens(router: Router): ScreensPort {
         loading = await loadingController.create({
           spinner: 'crescent',
           cssClass: 'zentara-loading',
+          // A dialog needs a name; the spinner has no message of its own.
+          htmlAttributes: { 'aria-label': text('WAIT') },
         });
         await loading.present();
       });

@@ -125,8 +125,16 @@ export function ordenarBy<T extends object>(
     }
   }
 
-  const comOrdem = registros.filter((r) => r.ordem !== null && r.ordem !== undefined);
-  const semOrdem = registros.filter((r) => r.ordem === null || r.ordem === undefined);
-  comOrdem.sort(ordenarString);
-  return [...comOrdem, ...semOrdem] as T[];
+  // Each key is read as text once, not in every comparison: long lists compare often.
+  const comOrdem: { chave: string; registro: Rec }[] = [];
+  const semOrdem: Rec[] = [];
+  for (const registro of registros) {
+    const ordem = registro.ordem;
+    if (ordem === null || ordem === undefined) semOrdem.push(registro);
+    else comOrdem.push({ chave: comoTexto(ordem), registro });
+  }
+  comOrdem.sort((a, b) => comparar(a.chave, b.chave));
+  const lista: Rec[] = comOrdem.map((x) => x.registro);
+  for (const registro of semOrdem) lista.push(registro);
+  return lista as T[];
 }
