@@ -44,18 +44,18 @@ export interface PorCodigo<T> {
 /** One championship's view: `campeonato` becomes current; the data land under its code. */
 export function carregarPorCodigo<T>(
   ctx: Ctx,
-  spec: PorCodigo<T>,
+  fonte: PorCodigo<T>,
   campeonato: string,
   reload?: boolean,
 ): void {
   loadingShow(ctx);
   ctx.root.campeonato = campeonato;
-  const mapa = spec.mapa(ctx);
-  const chave = `${spec.prefixo}_${campeonato}`;
+  const mapa = fonte.mapa(ctx);
+  const chave = `${fonte.prefixo}_${campeonato}`;
   const pedir = reload === true || mapa[campeonato] === undefined;
   if (reload !== true) {
     const guardado = ctx.cache.getCache(chave);
-    if (guardado !== undefined) mapa[campeonato] = spec.preparar(ctx, guardado);
+    if (guardado !== undefined) mapa[campeonato] = fonte.preparar(ctx, guardado);
   }
   if (!pedir) {
     loadingHide(ctx);
@@ -63,8 +63,8 @@ export function carregarPorCodigo<T>(
   }
   getDados(
     ctx,
-    spec.servidor + campeonato,
-    spec.tempoReal === undefined ? undefined : spec.tempoReal + campeonato,
+    fonte.servidor + campeonato,
+    fonte.tempoReal === undefined ? undefined : fonte.tempoReal + campeonato,
     // Filed under the code asked for, whatever championship is on screen by then.
     (data) => {
       if (data === undefined || data === null) {
@@ -72,7 +72,7 @@ export function carregarPorCodigo<T>(
         mapa[campeonato] = undefined;
         ctx.cache.remCache(chave);
       } else {
-        const valor = spec.preparar(ctx, data);
+        const valor = fonte.preparar(ctx, data);
         mapa[campeonato] = valor;
         ctx.cache.setCache(chave, valor);
       }

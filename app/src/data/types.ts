@@ -194,7 +194,6 @@ export interface Root {
   jogo?: JogoDetalhe;
   /** The goal overlay is on screen. */
   gol?: boolean;
-  gol_timer?: ReturnType<typeof setTimeout>;
   // Selection screens.
   buscando?: number;
   procurar_time?: string;

@@ -255,14 +255,3 @@ export function menuEntrada(ctx: Ctx, entrada: MenuEntry, sigla?: string): void 
     .navigate(state, undefined, { root: true })
     .catch((err: unknown) => ctx.report(`navigate ${state}`, err));
 }
-
-/** The goal overlay over every screen, for 5000 ms. */
-export function animationGol(ctx: Ctx): void {
-  ctx.root.gol = true;
-  if (ctx.root.gol_timer !== undefined)
-    clearTimeout(ctx.root.gol_timer as ReturnType<typeof setTimeout>);
-  ctx.root.gol_timer = setTimeout(() => {
-    ctx.root.gol = false;
-    ctx.root.gol_timer = undefined;
-  }, 5000);
-}
