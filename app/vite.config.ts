@@ -71,7 +71,7 @@ function serviceWorker(): Plugin {
  * Every start opens the games screen, shows the loading overlay and asks Capacitor's web plugins
  * for the device and the store; all of them are lazy chunks, fetched one after another as the
  * code reaches them. The page names them as module preloads, so the browser fetches them beside
- * the entry.
+ * the entry, and links their style sheets.
  */
 function preloadFirstScreen(): Plugin {
   const first = [
@@ -113,7 +113,9 @@ function preloadFirstScreen(): Plugin {
           })),
           ...[...styles].sort().map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
+            // Linked as style sheets, not preloads: a lazy chunk's import waits for the load of
+            // each style sheet it adds itself, and skips one the page already has.
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
           })),
         ];
@@ -122,8 +124,31 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/**
+ * `@ionic/vue?lazy` is @ionic/vue once more as a module of its own, so that the wrappers lazy
+ * screens take from it leave the entry with the components they define (the entry holds the one
+ * @ionic/vue module, and with it every wrapper any screen uses). Only the build splits it: the
+ * dev server and the unit tests keep one copy.
+ */
+function ionicLazyWrappers(): Plugin {
+  let build = false;
+  return {
+    name: 'zentara-ionic-lazy-wrappers',
+    enforce: 'pre',
+    configResolved(c) {
+      build = c.command === 'build';
+    },
+    async resolveId(source, importer, options) {
+      if (source !== '@ionic/vue?lazy') return null;
+      const real = await this.resolve('@ionic/vue', importer, { ...options, skipSelf: true });
+      if (!real) return null;
+      return build ? { ...real, id: `${real.id}?lazy` } : real;
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), serviceWorker(), preloadFirstScreen()],
+  plugins: [ionicLazyWrappers(), vue(), serviceWorker(), preloadFirstScreen()],
   // Every catalogue text is a message function, so vue-i18n's message compiler and its legacy
   // API never run: the build leaves them out.
   define:

@@ -23,7 +23,7 @@ import { SCREEN_MAP, FALLBACK_ADDRESS } from './shell/routes';
 import * as cap from './platform/capacitor';
 import type { RealtimePort } from './platform/types';
 import type { RealtimeSettings } from './settings';
-import { createScreens } from './platform/screens';
+import { afterFirstScreen, createScreens } from './platform/screens';
 import { createZentaraI18n } from './platform/i18n';
 import { reportScreenError, showBootFailure } from './platform/failure';
 import { templates } from './templates';
@@ -45,18 +45,6 @@ function lazyRealtime(settings: RealtimeSettings): RealtimePort {
       );
     },
   };
-}
-
-/** Runs fn once the frame in hand has been painted, or after a second in a hidden tab (no frames). */
-function afterPaint(fn: () => void): void {
-  let done = false;
-  const run = (): void => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  requestAnimationFrame(() => setTimeout(run, 0));
-  setTimeout(run, 1000);
 }
 
 /** The service worker keeps the shell for offline starts; only built web apps have one. */
@@ -96,6 +84,16 @@ async function boot(): Promise<void> {
   const { i18n, port: i18nPort } = createZentaraI18n();
   const screens = createScreens(router, (key) => i18n.global.t(key));
 
+  // The router's first navigation (the first screen's chunks) runs while the store is read.
+  const app = createApp(Main);
+  app.config.errorHandler = reportScreenError;
+  app.use(IonicVue, { hardwareBackButton: true });
+  app.use(router);
+  app.use(i18n);
+  // Asked now: a first navigation that fails before the store is read must still end the boot.
+  const routerReady = router.isReady();
+  routerReady.catch(() => undefined);
+
   const [mirror] = await Promise.all([loadMirror(cap.store), cap.watchNetwork()]);
   // Only a start without a stored bundle shows the built-in clubs: their table loads for it
   // alone, beside the first screen (the init bundle's step that needs it runs after first paint).
@@ -118,23 +116,18 @@ async function boot(): Promise<void> {
     { reactive: <T extends object>(x: T): T => reactive(x) as T, mirror },
   );
   await core.start();
-  screens.onStateChange((s) => void core.onStateChange(s));
-
-  const app = createApp(Main);
-  app.config.errorHandler = reportScreenError;
-  app.use(IonicVue, { hardwareBackButton: true });
-  app.use(router);
-  app.use(i18n);
   app.provide(CORE_KEY, core);
-  await router.isReady();
+  await routerReady;
+  // Past the first navigation: the first screen's state is given once, below, after the mount.
+  screens.onStateChange((s) => void core.onStateChange(s));
   app.mount('#app');
   sessionStorage.removeItem('zentara-preload-reload');
   const first = screens.currentState();
   if (first) void core.onStateChange(first);
   // The platform is ready once Ionic has mounted and Capacitor has answered. Its work (the
-  // stored init bundle applied, the request for the live one) waits for the first paint; the
-  // start-up poll opens the first list only after it.
-  afterPaint(() => core.platformReady());
+  // stored init bundle applied, the request for the live one) waits until the first screen is
+  // on screen; the start-up poll opens the first list only after it.
+  afterFirstScreen(() => core.platformReady());
 }
 
 registerServiceWorker();

@@ -63,5 +63,7 @@ describe('vue-i18n translation service', () => {
     await changeLanguage(ctx, 'en');
     expect(composer.fallbackLocale.value).toBe('pt');
     expect(ctx.root.text).toEqual(catalogues.en);
+    // A language first shown on a switch reaches the screens too.
+    expect(composer.t('TAP_AGAIN_EXIT')).toBe(catalogues.en.TAP_AGAIN_EXIT);
   });
 });

@@ -29,26 +29,45 @@ export function createZentaraI18n() {
     warnHtmlMessage: false,
   });
   const composer = i18n.global;
+  // The plain texts as registered: the core reads all of them at once on every start, and
+  // vue-i18n's own lookup per key is far slower than reading them here.
+  const plain: Record<string, Catalogue> = {};
+  // A language is handed to vue-i18n when it is first shown or falls back: a start needs two.
+  const given = new Set<string>();
+  const give = (lang: string): void => {
+    const catalogue = plain[lang];
+    if (catalogue === undefined || given.has(lang)) return;
+    given.add(lang);
+    composer.setLocaleMessage(lang, literalMessages(catalogue));
+  };
 
   const port: I18nPort = {
     register(catalogues) {
       for (const [lang, catalogue] of Object.entries(catalogues)) {
-        composer.setLocaleMessage(lang, literalMessages(catalogue));
+        plain[lang] = catalogue;
+        given.delete(lang);
       }
+      give(composer.locale.value);
+      give(String(composer.fallbackLocale.value));
     },
     setLocale(lang) {
+      give(lang);
       composer.locale.value = lang;
       return Promise.resolve();
     },
     setFallback(lang) {
+      give(lang);
       composer.fallbackLocale.value = lang;
     },
     getMany(keys) {
+      const own = plain[composer.locale.value] ?? {};
+      const fallback = plain[String(composer.fallbackLocale.value)] ?? {};
       const texts: Record<string, string> = {};
       for (const key of keys) {
-        // te looks through the fallback chain too; a key without a text gets no entry rather
+        // The current language, then the fallback; a key without a text gets no entry rather
         // than its own name.
-        if (composer.te(key)) texts[key] = composer.t(key);
+        const text = Object.hasOwn(own, key) ? own[key] : fallback[key];
+        if (typeof text === 'string') texts[key] = text;
       }
       return Promise.resolve(texts);
     },

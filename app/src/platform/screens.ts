@@ -29,6 +29,35 @@ function stateOfRoute(router: Router): StateName | undefined {
 
 const overlays = () => import('./overlays');
 
+/**
+ * Runs fn once the first screen has been painted: its page made visible by the outlet and its
+ * Ionic elements drawn, then one task later so that frame is on screen. After a second at most,
+ * since a hidden tab draws no frames.
+ */
+export function afterFirstScreen(fn: () => void): void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const drawn = (): boolean => {
+    const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible)');
+    if (!page) return false;
+    for (const el of page.querySelectorAll('*')) {
+      if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
+    }
+    return true;
+  };
+  const frame = (): void => {
+    if (done) return;
+    if (drawn()) setTimeout(run, 0);
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  setTimeout(run, 1000);
+}
+
 type BackEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
 
 /** `text` gives a catalogue text in the current language, for the overlays' accessible names. */

@@ -44,9 +44,15 @@ describe('header buttons and drag on a change of state', () => {
 
   it('scrolls to the top only while the menu is closed; a pending game loads once', async () => {
     const { core, p } = await started();
+    const scrolls = () => p.events.filter((e) => e.kind === 'scrollTop').length;
+    // The first screen is already at its top.
+    await core.onStateChange('app.jogos');
+    expect(scrolls()).toBe(0);
+    await core.onStateChange('app.classificacao');
+    expect(scrolls()).toBe(1);
     p.menu.open = true;
     await core.onStateChange('app.jogos');
-    expect(p.events.some((e) => e.kind === 'scrollTop')).toBe(false);
+    expect(scrolls()).toBe(1);
     core.root.dados.load_jogo = '123';
     await core.onStateChange('app.jogo-ficha');
     expect(core.root.dados.load_jogo).toBeUndefined();

@@ -50,9 +50,13 @@ const RELOAD_STATES: readonly StateName[] = [
 export async function onStateChange(ctx: Ctx, n: StateName): Promise<void> {
   const { dados } = ctx.root;
   const { screens } = ctx.platform;
+  // The first screen opens at its top: scrolling it would only force a layout before it shows.
+  const first = ctx.root.current === undefined;
   ctx.root.current = n;
-  const menuOpen = await screens.menuIsOpen().catch(() => false);
-  if (!menuOpen) screens.scrollTop();
+  if (!first) {
+    const menuOpen = await screens.menuIsOpen().catch(() => false);
+    if (!menuOpen) screens.scrollTop();
+  }
   dados.show_opcoes = n === 'app.selecionar-campeonatos' || n === 'app.simulador_jogos';
   dados.show_notificar = n.includes('app.jogo-');
   dados.show_share = n.includes('app.jogo-');
