@@ -86,6 +86,7 @@ const operations = {
   setRankingTipo: market.setRankingTipo,
   opcoesRanking: market.opcoesRanking,
   campeonatosComAttr: championshipFetch.campeonatosComAttr,
+  campeonatosTodos: championshipFetch.campeonatosTodos,
   getDados: remote.getDados,
   getDadosFirebase: remote.getDadosFirebase,
   init: initBundle.init,

@@ -82,12 +82,25 @@ export function carregarPorCodigo<T>(
 }
 
 /** A view's championship selector: the selected championships whose `attr` is "S". */
-export function campeonatosComAttr(ctx: Ctx, attr: string): { texto: string; valor: string }[] {
+/** The chooser's entries: each championship with a code that keep accepts, by its name. */
+function opcoesCampeonatos(
+  ctx: Ctx,
+  keep: (c: Rec) => boolean,
+): { texto: string; valor: string }[] {
   const out: { texto: string; valor: string }[] = [];
   for (const c of ctx.root.campeonatos ?? []) {
-    if (!isRec(c) || typeof c.sigla !== 'string' || c[attr] !== 'S') continue;
+    if (!isRec(c) || typeof c.sigla !== 'string' || !keep(c)) continue;
     const texto = getNomeCampeonatoById(ctx, c.campeonato_id) ?? comoTexto(c.nome);
     out.push({ texto, valor: c.sigla });
   }
   return out;
+}
+
+export function campeonatosComAttr(ctx: Ctx, attr: string): { texto: string; valor: string }[] {
+  return opcoesCampeonatos(ctx, (c) => c[attr] === 'S');
+}
+
+/** Every championship of the bundle, for the games list's chooser. */
+export function campeonatosTodos(ctx: Ctx): { texto: string; valor: string }[] {
+  return opcoesCampeonatos(ctx, () => true);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, JSON_REPLY } from '../testing';
 import type { Rec } from '../util/guards';
-import { startedCore } from './fixture';
+import { DETALHE_ID, DETALHE_PATH, detalheJogo, startedCore } from './fixture';
 import { enderecoVideo, GOL_MS } from './detail';
 
 beforeEach(() => {
@@ -11,19 +11,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ID = 200162;
-const PATH = `/futebol/jogos_full/${String(ID)}`;
+const ID = DETALHE_ID;
+const PATH = DETALHE_PATH;
 
 function detalhe(campos: Rec = {}): Rec {
-  return {
-    jogo_id: ID,
-    campeonato_id: '4',
+  return detalheJogo({
     grupo: '17ª Rodada',
-    equipe_id_1: '3502',
-    equipe_id_2: '3301',
     data_jogo: 'QUA 23/12/2026',
     hora_jogo: '19:30h',
-    data_iso: '2026-12-23T22:30:00Z',
     local_nome: 'Morumbi',
     numeros: [null, { j: 1 }, { j: 1 }],
     time_1tr: [
@@ -32,7 +27,7 @@ function detalhe(campos: Rec = {}): Rec {
     ],
     time_1tp: [{ minuto: 2, frase: 'Zé recebe o cartão amarelo!' }],
     ...campos,
-  };
+  });
 }
 
 async function abrir(

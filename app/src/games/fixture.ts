@@ -84,3 +84,19 @@ export function jogoRodada(id: number, campos: Partial<Jogo> = {}): Jogo {
     ...campos,
   };
 }
+
+/** The game whose detail the detail and vote tests load, and its address. */
+export const DETALHE_ID = 200162;
+export const DETALHE_PATH = `/futebol/jogos_full/${String(DETALHE_ID)}`;
+
+/** That game's detail as the server sends it: São Paulo against Flamengo, `campos` over it. */
+export function detalheJogo(campos: Rec = {}): Rec {
+  return {
+    jogo_id: DETALHE_ID,
+    campeonato_id: '4',
+    equipe_id_1: '3502',
+    equipe_id_2: '3301',
+    data_iso: '2026-12-23T22:30:00Z',
+    ...campos,
+  };
+}

@@ -3,7 +3,7 @@ import { flush, JSON_REPLY, makeCore } from '../testing';
 import type { HttpRequest } from '../platform/memory';
 import type { HttpReply } from '../platform/types';
 import type { Rec } from '../util/guards';
-import { startedCore } from './fixture';
+import { DETALHE_ID, DETALHE_PATH, detalheJogo, startedCore } from './fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,19 +12,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ID = 200162;
-const PATH = `/futebol/jogos_full/${String(ID)}`;
+const ID = DETALHE_ID;
+const PATH = DETALHE_PATH;
 
 function detalhe(campos: Rec = {}): Rec {
-  return {
-    jogo_id: ID,
-    campeonato_id: '4',
-    equipe_id_1: '3502',
-    equipe_id_2: '3301',
-    data_iso: '2026-12-23T22:30:00Z',
+  return detalheJogo({
     votos: { '1': '40', E: '20', '2': '40' },
     ...campos,
-  };
+  });
 }
 
 /** A detail on screen whose server answers with `reply` (a throw: unreachable). */
