@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, makeCore } from '../testing';
-import { idiomaFromDevice, utcDate } from './startup';
+import { idiomaFromDevice } from './startup';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,9 +43,21 @@ describe('settings at start-up', () => {
     expect(p.locale.current).toBe('en');
   });
 
-  it('hoje is the UTC date, already the next day late in the evening west of UTC', () => {
-    // 22:00 at UTC-03:00 is 01:00 UTC the next day.
-    expect(utcDate(new Date('2026-12-23T22:00:00-03:00'))).toBe('2026-12-24');
+  it('hoje is the date in Brasília at start, whatever the zone of the device', async () => {
+    const zone = process.env.TZ;
+    try {
+      for (const tz of ['UTC', 'Asia/Tokyo', 'America/Sao_Paulo', 'Pacific/Honolulu']) {
+        process.env.TZ = tz;
+        // 01:30 UTC on the 25th is still the evening of the 24th in Brasília.
+        vi.setSystemTime(new Date('2026-12-25T01:30:00Z'));
+        const { core } = makeCore();
+        await core.start();
+        expect(core.root.hoje, tz).toBe('2026-12-24');
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import type { Ctx } from './context';
 import type { ComplementoEstatisticas, Config, Equipe } from '../data/types';
 import { defaultDados } from '../data/types';
 import { isRec } from '../util/guards';
+import { brasiliaDate } from '../util/date';
 import { checkConnection, sair, toast } from './overlay';
 import { purgeCache } from '../store/cache';
 import { initLanguage, setupLanguage } from '../i18n/language';
@@ -56,11 +57,6 @@ export const COMPLEMENTO_ESTATISTICAS: ComplementoEstatisticas = {
   },
 };
 
-/** The UTC calendar date of an instant, year-month-day. */
-export function utcDate(now: Date): string {
-  return now.toISOString().slice(0, 10);
-}
-
 /** "pt", "en" or "es" from a device language tag; absent when the device reports none. */
 export function idiomaFromDevice(tag: string | null | undefined): string | undefined {
   if (typeof tag !== 'string' || tag === '') return undefined;
@@ -71,7 +67,7 @@ export function idiomaFromDevice(tag: string | null | undefined): string | undef
 /** The load strand: settings, language, root records, back button. Runs before anything else. */
 export async function start(ctx: Ctx): Promise<void> {
   const { root, cache, platform } = ctx;
-  root.hoje = utcDate(new Date());
+  root.hoje = brasiliaDate(new Date());
 
   const config: Config = { ...cache.getCache('configs_user') };
   for (const [k, v] of Object.entries(CONFIG_DEFAULTS)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatInstant, parseInstant } from './date';
+import { brasiliaDate, formatInstant, parseInstant } from './date';
 
 describe('formatInstant', () => {
   it.each([
@@ -47,5 +47,18 @@ describe('formatInstant', () => {
     expect(formatInstant('2018-06-30T18:00:00Z', 'HH:mm', '+0530')).toBe('23:30');
     expect(formatInstant('2018-06-30T18:00:00Z', 'HH:mm', 'bad')).toBeUndefined();
     expect(parseInstant('2018-06-30', 'Z')).toBe(Date.UTC(2018, 5, 30));
+  });
+});
+
+describe('brasiliaDate', () => {
+  it.each([
+    ['2026-12-25T01:30:00Z', '2026-12-24'],
+    ['2026-12-25T02:59:59Z', '2026-12-24'],
+    ['2026-12-25T03:00:00Z', '2026-12-25'],
+    ['2026-12-24T23:59:00-03:00', '2026-12-24'],
+    ['2027-01-01T00:10:00Z', '2026-12-31'],
+    ['2024-03-01T02:00:00Z', '2024-02-29'],
+  ])('%s is %s in Brasília', (iso, want) => {
+    expect(brasiliaDate(new Date(iso))).toBe(want);
   });
 });

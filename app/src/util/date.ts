@@ -62,3 +62,11 @@ export function formatInstant(iso: unknown, pattern: string, offset: string): st
     }
   });
 }
+
+/**
+ * The calendar date at UTC−03:00 of an instant, year-month-day: game dates are Brasília's, so
+ * from 21:00 there the UTC date would already show tomorrow's games as today's.
+ */
+export function brasiliaDate(now: Date): string {
+  return new Date(now.getTime() - 3 * 3_600_000).toISOString().slice(0, 10);
+}
