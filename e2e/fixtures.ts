@@ -1,18 +1,21 @@
 import { test as base, expect } from '@playwright/test';
-import { startService } from './service';
+import { PINNED_TODAY, startService } from './service';
 import type { Service } from './service';
 
 export interface Fixtures {
   service: Service;
   scenario: string;
+  /** The season's anchor date; "clock" for the machine's own day. */
+  seasonToday: string;
   /** Console errors and page errors seen during the test. */
   consoleErrors: string[];
 }
 
 export const test = base.extend<Fixtures>({
   scenario: ['minimal', { option: true }],
-  service: async ({ scenario }, use) => {
-    const service = await startService({ scenario });
+  seasonToday: [PINNED_TODAY, { option: true }],
+  service: async ({ scenario, seasonToday }, use) => {
+    const service = await startService({ scenario, today: seasonToday });
     await use(service);
     await service.dispose();
   },

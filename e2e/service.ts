@@ -33,9 +33,35 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startService(
-  opts: { scenario?: string; today?: string } = {},
-): Promise<Service> {
+/**
+ * The season day and seed every test gets unless it asks otherwise, so that what a test finds
+ * (a live game, a date with games) does not depend on the day it runs.
+ */
+export const PINNED_TODAY = '2026-12-24';
+export const PINNED_SEED = '1';
+
+export interface ServiceOptions {
+  scenario?: string;
+  /** The season's anchor date; "clock" takes the machine's (or the environment's) own day. */
+  today?: string;
+  seed?: string;
+  /** Match minutes per real second; the service's own pace when absent. */
+  liveSpeed?: string;
+}
+
+/** The settings a test service starts with: the caller's, never what the shell happens to hold. */
+export function serviceEnv(opts: ServiceOptions, base = process.env): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...base };
+  for (const k of ['SCENARIO', 'SEED', 'LIVE_SPEED', 'SEASON_NOW']) delete env[k];
+  const today = opts.today ?? PINNED_TODAY;
+  if (today !== 'clock') env.SEASON_TODAY = today;
+  env.SEED = opts.seed ?? PINNED_SEED;
+  env.SCENARIO = opts.scenario ?? 'demo';
+  if (opts.liveSpeed !== undefined) env.LIVE_SPEED = opts.liveSpeed;
+  return env;
+}
+
+export async function startService(opts: ServiceOptions = {}): Promise<Service> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zentara-e2e-'));
   const adminToken = randomBytes(12).toString('hex');
@@ -62,14 +88,12 @@ export async function startService(
     child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
       cwd: repo,
       env: {
-        ...process.env,
+        ...serviceEnv(opts),
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         ADMIN_TOKEN: adminToken,
-        SCENARIO: opts.scenario ?? 'demo',
         RT_WORKERS: '0',
-        ...(opts.today ? { SEASON_TODAY: opts.today } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -34,7 +34,8 @@ async function today(service: Service): Promise<Game[]> {
 async function liveGame(service: Service): Promise<Game> {
   await service.admin('POST', 'live', { action: 'pause' });
   const live = (await today(service)).find((g) => g.situacao === 'E' && g.tempo !== 'itr');
-  test.skip(live === undefined, 'no game under way in the season today');
+  // The pinned season always has games under way.
+  expect(live, 'a game under way in the pinned season').toBeDefined();
   return live as Game;
 }
 
@@ -315,7 +316,7 @@ test.describe('game detail', () => {
         break;
       }
     }
-    test.skip(live === undefined, 'no two clubs playing today have met before');
+    expect(live, 'two clubs playing in the pinned season that have met before').toBeDefined();
     if (live === undefined) return;
     await startWith(page, service, live.equipe_nome_1 ?? '');
     await openFromList(page, live.jogo_id);

@@ -223,7 +223,8 @@ test.describe('game lists', () => {
       Game
     >;
     const live = Object.values(lista).find((g) => g.situacao === 'E');
-    test.skip(live === undefined, 'no game under way in the season today');
+    // The pinned season always has games under way.
+    expect(live, 'a game under way in the pinned season').toBeDefined();
     const id = live?.jogo_id ?? 0;
     const item = page.locator(`[data-testid="jogo-item"][data-jogo="${String(id)}"]`);
     await expect(item.getByTestId('jogo-ao-vivo')).toBeVisible();
@@ -275,7 +276,8 @@ test.describe('game lists', () => {
       Game
     >;
     const live = Object.values(lista).find((g) => g.situacao === 'E');
-    test.skip(live === undefined, 'no game under way in the season today');
+    // The pinned season always has games under way.
+    expect(live, 'a game under way in the pinned season').toBeDefined();
     const id = live?.jogo_id ?? 0;
     const gol = (await service.admin('POST', 'live', {
       action: 'goal',

@@ -239,3 +239,24 @@ test.describe('realtime fallback', () => {
     expect(sockets.every((u) => u.includes('/.ws'))).toBe(true);
   });
 });
+
+// The one place the season follows the machine's own day: only what holds on every day.
+test.describe('on the real clock', () => {
+  test.use({ scenario: 'demo', seasonToday: 'clock' });
+
+  test('the club list shows a game of the club; the date list opens', async ({ page, service }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
+    await page.goto(service.url);
+    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).first().click();
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+    const rows = page.getByTestId('jogo-item').filter({ visible: true });
+    await expect(rows.first()).toContainText('Flamengo');
+
+    await page.getByTestId('jogos-titulo').filter({ visible: true }).click();
+    await page.getByTestId('opcao-data').click();
+    await expect(page.getByTestId('jogos-titulo').filter({ visible: true })).toContainText(
+      'Jogos por Data',
+    );
+    await expect(rows.first()).toBeVisible();
+  });
+});
