@@ -148,6 +148,31 @@ describe('the standings layout', () => {
     expect(corDaPosicao(cor)).toBe(esperado);
   });
 
+  it('a simulated table is numbered by place across groups and coloured by the real table', () => {
+    const simulada = [
+      { equipe_id: '5', nome: 'E', sigla: 'EEE', grupo: 'A', pontos: 3, sn: '9', cor: 'red' },
+      { equipe_id: '6', nome: 'F', sigla: 'FFF', grupo: 'A', pontos: 0 },
+      { equipe_id: '3301', nome: 'Flamengo', sigla: 'FLA', grupo: 'B', pontos: 1 },
+      { equipe_id: '8', nome: '', sigla: 'HHH', grupo: 'B', pontos: 1 },
+    ];
+    const real = [linha('1', 1, { cor: 'green' }), linha('2', 2, { cor: 'purple' }), 'lixo'];
+    const rows = linhasTabela(simulada, '3301', { real });
+    // The rows' own labels and colours are not the simulator's: place and the real table decide.
+    expect(rows.map((r) => r.posicao)).toEqual(['1', '2', '3', '4']);
+    expect(rows.map((r) => r.cor)).toEqual(['green', 'grey', 'grey', 'grey']);
+    expect(rows.map((r) => r.grupo)).toEqual(['A', undefined, 'B', undefined]);
+    expect(rows.map((r) => r.negrito)).toEqual([false, false, true, false]);
+    expect(rows[3]?.nome).toBe('HHH');
+    expect(rows[0]?.numeros).toEqual(['3', '', '', '', '', '', '', '']);
+    // Before the real table has arrived every place is grey.
+    expect(linhasTabela(simulada, '1', { real: undefined }).map((r) => r.cor)).toEqual([
+      'grey',
+      'grey',
+      'grey',
+      'grey',
+    ]);
+  });
+
   it('a table that is not a list has no rows', () => {
     expect(linhasTabela(undefined, '1')).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // The standings of a championship: fetched per code, completed, kept, and laid out for the screen.
 import type { Ctx } from '../shell/context';
 import type { Rec } from '../data/types';
-import { comoTexto, sameId } from '../util/guards';
+import { comoTexto, isRec, sameId } from '../util/guards';
 import { carregarPorCodigo, completar, mapaDaRaiz } from './fetch';
 import type { PorCodigo } from './fetch';
 
@@ -60,11 +60,32 @@ function flag(x: unknown): boolean {
   return x === true || x === 'S';
 }
 
-/** The rows as the screen draws them, in the server's order; `equipe` is the user's team id. */
-export function linhasTabela(rows: readonly Rec[] | undefined, equipe: unknown): LinhaTabela[] {
+/** A simulated table has no positions or colours of its own; the real table lends its colours. */
+export interface Lugares {
+  /** The championship's real table: place i takes the colour of its row at place i. */
+  real: unknown;
+}
+
+/** The colour of place i (from 0) of a table: the colour of its row there, grey without one. */
+export function corDoLugar(tabela: unknown, i: number): Cor {
+  const linha: unknown = Array.isArray(tabela) ? tabela[i] : undefined;
+  return corDaPosicao(isRec(linha) ? linha.cor : undefined);
+}
+
+/**
+ * The rows as the screen draws them, in the order given; `equipe` is the user's team id. The
+ * server's table shows its own position labels and colours; with `lugares` (the simulator) the
+ * rows are numbered by place from 1 across groups and coloured by the real table.
+ */
+export function linhasTabela(
+  rows: readonly object[] | undefined,
+  equipe: unknown,
+  lugares?: Lugares,
+): LinhaTabela[] {
   if (!Array.isArray(rows)) return [];
   let grupoAnterior: string | undefined;
-  return rows.map((r, i) => {
+  return rows.map((row: object, i) => {
+    const r = row as Rec;
     const grupo = comoTexto(r.grupo);
     const mostraGrupo = grupo !== '' && grupo !== grupoAnterior;
     grupoAnterior = grupo === '' ? undefined : grupo;
@@ -79,8 +100,8 @@ export function linhasTabela(rows: readonly Rec[] | undefined, equipe: unknown):
       titulo: titulo === '' ? undefined : titulo,
       grupo: mostraGrupo ? grupo : undefined,
       equipe_id: comoTexto(r.equipe_id),
-      posicao: comoTexto(r.sn),
-      cor: corDaPosicao(r.cor),
+      posicao: lugares ? String(i + 1) : comoTexto(r.sn),
+      cor: lugares ? corDoLugar(lugares.real, i) : corDaPosicao(r.cor),
       nome: nome || sigla,
       sigla: sigla || nome,
       img: comoTexto(r.equipe_img),
