@@ -121,6 +121,7 @@ const operations = {
   getJogosProximos: addressing.getJogosProximos,
   updDatas: addressing.updDatas,
   getRodadaLimite: addressing.getRodadaLimite,
+  retomarLista: addressing.retomarLista,
   getJogos: lists.getJogos,
   loadJogos: lists.loadJogos,
   setEmptyJogos: lists.setEmptyJogos,
@@ -207,11 +208,13 @@ export function createCore(
     : (): void => undefined;
   const report = options.report ?? consoleReport;
   const cache = createCacheStore(platform.store, options.mirror ?? new Map(), report);
+  const core: Record<string, unknown> = {};
   const ctx: Ctx = {
     root: wrap(emptyRoot()),
     platform,
     settings,
     cache,
+    core: core as unknown as Core,
     timeout: {},
     timeout_loading: {},
     overlay: { gen: 0 },
@@ -219,11 +222,9 @@ export function createCore(
     log,
     report,
   };
-  const core: Record<string, unknown> = {
-    root: ctx.root,
-    cache,
-    purgeCache: () => purgeCache(cache, ctx.root.hoje),
-  };
+  core.root = ctx.root;
+  core.cache = cache;
+  core.purgeCache = () => purgeCache(cache, ctx.root.hoje);
   for (const [name, fn] of Object.entries(operations)) {
     core[name] = (...args: unknown[]) => (fn as (c: Ctx, ...a: unknown[]) => unknown)(ctx, ...args);
   }

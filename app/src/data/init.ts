@@ -2,12 +2,9 @@
 import type { Ctx } from '../shell/context';
 import type { Campeonato, Config, Equipe, Rec } from './types';
 import { isRec, sameId } from '../util/guards';
-import { loadingHide, loadingShow, sair } from '../shell/overlay';
 import { ordenarNome } from '../util/sort';
-import { updApp } from '../outreach/rating';
 import { getDados } from './remote';
 import { setEquipesDados } from './lookups';
-import { retomarLista } from '../games/addressing';
 
 // The built-in team table: only a start without a stored bundle needs it, so it is a chunk of its
 // own, which main.ts loads before such a start (and the tests before theirs).
@@ -27,7 +24,7 @@ function useJsonEquipes(ctx: Ctx, table: Equipe[]): void {
 }
 
 export function init(ctx: Ctx): void {
-  loadingShow(ctx, 15);
+  ctx.core.loadingShow(15);
   const stored = ctx.cache.getCache('init');
   if (stored) setInit(ctx, stored);
   if (!Array.isArray(ctx.root.equipes)) {
@@ -45,7 +42,7 @@ export function init(ctx: Ctx): void {
     }
   }
   getDados(ctx, 'firebase/init', '/futebol/init', (data) => {
-    loadingHide(ctx);
+    ctx.core.loadingHide();
     if (!isRec(data)) {
       // An empty realtime path delivers nothing; anything else is a server fault.
       if (data === undefined) ctx.log('init: no bundle');
@@ -74,7 +71,7 @@ export function setInit(ctx: Ctx, bundle: Rec): void {
     isRec(bundle.rodadas_limite) ? bundle.rodadas_limite : undefined,
   );
   if (isRec(bundle.fases)) setFases(ctx, bundle.fases);
-  retomarLista(ctx);
+  ctx.core.retomarLista();
 }
 
 export function setConfiguracoes(ctx: Ctx, configuracoes: Rec): void {
@@ -85,8 +82,8 @@ export function setConfiguracoes(ctx: Ctx, configuracoes: Rec): void {
       title: 'Atualização disponível',
       message: 'Atualizar o aplicativo?',
       buttons: [
-        { text: 'Agora não', role: 'cancel', handler: () => sair(ctx) },
-        { text: 'Atualizar', dark: true, handler: () => updApp(ctx) },
+        { text: 'Agora não', role: 'cancel', handler: () => ctx.core.sair() },
+        { text: 'Atualizar', dark: true, handler: () => ctx.core.updApp() },
       ],
     });
   }

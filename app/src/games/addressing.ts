@@ -3,9 +3,9 @@
 // steps back and forward.
 import type { Campeonato, Ctx, Rec } from '../shell/context';
 import { isRec } from '../util/guards';
-import { getCampeonatoById, getIdCampeonatoBySigla } from '../data/lookups';
+import { getCampeonatoById, getIdCampeonatoBySigla, inFr } from '../data/lookups';
 import { getJogos } from './lists';
-import { isSet, wholeNumber } from './jogo';
+import { isSet, wholeNumber } from '../util/fields';
 
 /** Every championship played in matchdays only stops here, whatever its own limit. */
 export const ULTIMA_RODADA = 38;
@@ -42,13 +42,6 @@ function clubCalendar(ctx: Ctx, id: string): Rec | undefined {
 function teamId(ctx: Ctx): string | undefined {
   const id = ctx.root.equipe.equipe_id;
   return isSet(id) && (typeof id === 'string' || typeof id === 'number') ? String(id) : undefined;
-}
-
-/** A phase is played in matchdays when its name occurs in the championship's `fr`. */
-export function inFr(fr: unknown, fase: unknown): boolean {
-  if (typeof fase !== 'string' || fase === '') return false;
-  if (typeof fr === 'string') return fr.includes(fase);
-  return asList(fr).includes(fase);
 }
 
 function hasFr(c: Campeonato | false): boolean {

@@ -3,7 +3,7 @@
 import type { JogoDetalhe, Rec } from '../data/types';
 import { isRec, sameId } from '../util/guards';
 import { getStatsPerc } from '../util/text';
-import { isSet, wholeNumber } from './jogo';
+import { isSet, wholeNumber } from '../util/fields';
 
 /** A field as text: a value of another shape (a list, a record) shows nothing. */
 export function v(x: unknown): string {

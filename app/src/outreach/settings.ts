@@ -1,12 +1,11 @@
 // The settings screen's operations and the sync of per-device settings with the server.
 import type { Ctx, Rec } from '../shell/context';
-import { schedule } from '../shell/context';
+import { schedule } from '../util/timer';
 import type { Config } from '../data/types';
 import { isRec } from '../util/guards';
 import { changeLanguage } from '../i18n/language';
 import { reload } from '../shell/shell';
 import { sair } from '../shell/overlay';
-import { initNotification } from './push';
 
 /** The switches the server's reply may hold, normalised to booleans. */
 const FLAGS = ['notification', 'notification_cv', 'notification_ca', 'news'] as const;
@@ -105,7 +104,7 @@ export function changeConfig(ctx: Ctx): void {
     (err: unknown) => ctx.report('changeConfig', err),
   );
   ctx.cache.setCache('configs_user', root.config);
-  schedule(ctx.timeout, 5000, () => initNotification(ctx));
+  schedule(ctx.timeout, 5000, () => ctx.core.initNotification());
 }
 
 /** The erase row: after a confirmation, every stored key goes and the app closes. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createI18n } from 'vue-i18n';
 import { catalogues } from '../i18n/catalogue';
-import type { Jogo } from '../games/jogo';
+import type { Jogo } from '../data/types';
 import JogoItem from './jogo-item.vue';
 
 const i18n = createI18n({ legacy: false, locale: 'pt', messages: { pt: catalogues.pt } });
