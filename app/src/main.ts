@@ -3,6 +3,7 @@ import { createApp, reactive } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
@@ -17,9 +18,11 @@ import './shell/theme.css';
 
 import { loadSettings } from './settings';
 import { createCore } from './core';
+import type { Core } from './core';
 import { loadMirror } from './store/cache';
 import { loadJsonEquipes } from './data/init';
 import { SCREEN_MAP, FALLBACK_ADDRESS } from './shell/routes';
+import type { TemplateName } from './shell/routes';
 import * as cap from './platform/capacitor';
 import type { RealtimePort } from './platform/types';
 import type { RealtimeSettings } from './settings';
@@ -71,12 +74,20 @@ window.addEventListener('vite:preloadError', (ev) => {
 async function boot(): Promise<void> {
   const settings = loadSettings(import.meta.env, window.location.origin);
 
+  // A screen that draws from a lazy Part shows once that Part has loaded, beside its own chunk.
+  let coreMade: (core: Core) => void = () => undefined;
+  const made = new Promise<Core>((resolve) => (coreMade = resolve));
+  const screen = (template: TemplateName) => async (): Promise<Component> => {
+    const load = templates[template] ?? (() => import('./templates/placeholder.vue'));
+    const [component] = await Promise.all([load(), made.then((c) => c.partsReady(template))]);
+    return component;
+  };
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: FALLBACK_ADDRESS },
     ...SCREEN_MAP.map((s) => ({
       path: `/app${s.path}`,
       name: s.state,
-      component: templates[s.template] ?? (() => import('./templates/placeholder.vue')),
+      component: screen(s.template),
     })),
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
   ];
@@ -115,6 +126,7 @@ async function boot(): Promise<void> {
     settings,
     { reactive: <T extends object>(x: T): T => reactive(x) as T, mirror },
   );
+  coreMade(core);
   await core.start();
   app.provide(CORE_KEY, core);
   await routerReady;
