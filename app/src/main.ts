@@ -27,10 +27,11 @@ import * as cap from './platform/capacitor';
 import type { RealtimePort } from './platform/types';
 import type { RealtimeSettings } from './settings';
 import { afterFirstScreen, createScreens } from './platform/screens';
-import { createZentaraI18n } from './platform/i18n';
+import { createTexts } from './platform/i18n';
 import { reportScreenError, showBootFailure } from './platform/failure';
 import { templates } from './templates';
 import { CORE_KEY } from './templates/use-core';
+import { TEXTS_KEY } from './templates/use-texts';
 import Main from './templates/main.vue';
 
 /**
@@ -92,15 +93,15 @@ async function boot(): Promise<void> {
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
   ];
   const router = createRouter({ history: createWebHistory(), routes });
-  const { i18n, port: i18nPort } = createZentaraI18n();
-  const screens = createScreens(router, (key) => i18n.global.t(key));
+  const { port: i18nPort, texts } = createTexts();
+  const screens = createScreens(router, texts.t);
 
   // The router's first navigation (the first screen's chunks) runs while the store is read.
   const app = createApp(Main);
   app.config.errorHandler = reportScreenError;
   app.use(IonicVue, { hardwareBackButton: true });
   app.use(router);
-  app.use(i18n);
+  app.provide(TEXTS_KEY, texts);
   // Asked now: a first navigation that fails before the store is read must still end the boot.
   const routerReady = router.isReady();
   routerReady.catch(() => undefined);
