@@ -7,7 +7,7 @@ import { defaultDados } from './data/types';
 import { createCacheStore, purgeCache } from './store/cache';
 import type { CacheStore } from './store/cache';
 import * as startup from './shell/startup';
-import * as shell from './shell/shell';
+import * as navigation from './shell/navigation';
 import * as overlay from './shell/overlay';
 import * as championshipFetch from './championship/fetch';
 import * as remote from './data/remote';
@@ -52,18 +52,18 @@ const operations = {
   checkConnection: overlay.checkConnection,
   sair: overlay.sair,
   backButton: startup.backButton,
-  setMenu: shell.setMenu,
-  setCurrent: shell.setCurrent,
-  expandir: shell.expandir,
-  scrollTop: shell.scrollTop,
-  scrollBottom: shell.scrollBottom,
-  onStateChange: shell.onStateChange,
-  reload: shell.reload,
-  compartilhar: shell.compartilhar,
-  onSwipeLeft: shell.onSwipeLeft,
-  onSwipeRight: shell.onSwipeRight,
-  menuCampeonatos: shell.menuCampeonatos,
-  menuEntrada: shell.menuEntrada,
+  setMenu: navigation.setMenu,
+  setCurrent: navigation.setCurrent,
+  expandir: navigation.expandir,
+  scrollTop: navigation.scrollTop,
+  scrollBottom: navigation.scrollBottom,
+  onStateChange: navigation.onStateChange,
+  reload: navigation.reload,
+  compartilhar: navigation.compartilhar,
+  onSwipeLeft: navigation.onSwipeLeft,
+  onSwipeRight: navigation.onSwipeRight,
+  menuCampeonatos: navigation.menuCampeonatos,
+  menuEntrada: navigation.menuEntrada,
   campeonatosComAttr: championshipFetch.campeonatosComAttr,
   campeonatosTodos: championshipFetch.campeonatosTodos,
   getDados: remote.getDados,
@@ -176,8 +176,8 @@ const parts = {
     () => import('./outreach/rating'),
     ['avaliarPopup', 'avaliarApp', 'updApp', 'faleConosco', 'compartilharApp', 'compartilharJogo'],
   ),
-  settingsSync: part(
-    () => import('./outreach/settings'),
+  configSync: part(
+    () => import('./outreach/config-sync'),
     ['setConfigsUser', 'setConfigsUserError', 'changeConfig', 'resetData'],
   ),
 };

@@ -22,13 +22,13 @@ import type { Core } from './core';
 import { loadMirror } from './store/cache';
 import { loadJsonEquipes } from './data/init';
 import { SCREEN_MAP, FALLBACK_ADDRESS } from './shell/routes';
-import type { TemplateName } from './shell/routes';
+import type { StateName, TemplateName } from './shell/routes';
 import * as cap from './platform/capacitor';
 import type { RealtimePort } from './platform/types';
 import type { RealtimeSettings } from './settings';
 import { afterFirstScreen, createScreens } from './platform/screens';
 import { createTexts } from './platform/i18n';
-import { reportScreenError, showBootFailure } from './platform/failure';
+import { report, reportScreenError, showBootFailure } from './platform/failure';
 import { templates } from './templates';
 import { CORE_KEY } from './templates/use-core';
 import { TEXTS_KEY } from './templates/use-texts';
@@ -58,7 +58,7 @@ function registerServiceWorker(): void {
   window.addEventListener('load', () => {
     navigator.serviceWorker
       .register('/sw.js', { scope: '/' })
-      .catch((err: unknown) => console.warn('[zentara] service worker', err));
+      .catch((err: unknown) => report('service worker', err));
   });
 }
 
@@ -109,8 +109,7 @@ async function boot(): Promise<void> {
   const [mirror] = await Promise.all([loadMirror(cap.store), cap.watchNetwork()]);
   // Only a start without a stored bundle shows the built-in clubs: their table loads for it
   // alone, beside the first screen (the init bundle's step that needs it runs after first paint).
-  if (!mirror.has('init'))
-    loadJsonEquipes().catch((err: unknown) => console.warn('[zentara]', err));
+  if (!mirror.has('init')) loadJsonEquipes().catch((err: unknown) => report('built-in clubs', err));
   const core = createCore(
     {
       store: cap.store,
@@ -125,18 +124,21 @@ async function boot(): Promise<void> {
       i18n: i18nPort,
     },
     settings,
-    { reactive: <T extends object>(x: T): T => reactive(x) as T, mirror },
+    { reactive: <T extends object>(x: T): T => reactive(x) as T, mirror, report },
   );
   coreMade(core);
   await core.start();
   app.provide(CORE_KEY, core);
   await routerReady;
   // Past the first navigation: the first screen's state is given once, below, after the mount.
-  screens.onStateChange((s) => void core.onStateChange(s));
+  const stateChanged = (s: StateName): void => {
+    core.onStateChange(s).catch((err: unknown) => report(`state ${s}`, err));
+  };
+  screens.onStateChange(stateChanged);
   app.mount('#app');
   sessionStorage.removeItem('zentara-preload-reload');
   const first = screens.currentState();
-  if (first) void core.onStateChange(first);
+  if (first) stateChanged(first);
   // The platform is ready once Ionic has mounted and Capacitor has answered. Its work (the
   // stored init bundle applied, the request for the live one) waits until the first screen is
   // on screen; the start-up poll opens the first list only after it.

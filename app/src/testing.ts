@@ -9,7 +9,7 @@ import * as market from './championship/market';
 import * as simulator from './championship/simulator';
 import * as news from './outreach/news';
 import * as rating from './outreach/rating';
-import * as settingsSync from './outreach/settings';
+import * as configSync from './outreach/config-sync';
 import { loadJsonEquipes } from './data/init';
 import { createMemoryPlatform } from './platform/memory';
 import type { HttpRequest, HttpScript, MemoryPlatform } from './platform/memory';
@@ -35,7 +35,7 @@ export const ALL_PARTS: PartModules = {
   simulator,
   news,
   rating,
-  settingsSync,
+  configSync,
 };
 
 export interface TestCore {

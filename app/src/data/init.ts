@@ -78,14 +78,16 @@ export function setConfiguracoes(ctx: Ctx, configuracoes: Rec): void {
   const { settings } = ctx;
   if (String(configuracoes.token ?? '') !== settings.token) {
     // These texts are the same in every language.
-    void ctx.platform.screens.popup({
-      title: 'Atualização disponível',
-      message: 'Atualizar o aplicativo?',
-      buttons: [
-        { text: 'Agora não', role: 'cancel', handler: () => ctx.core.sair() },
-        { text: 'Atualizar', dark: true, handler: () => ctx.core.updApp() },
-      ],
-    });
+    ctx.platform.screens
+      .popup({
+        title: 'Atualização disponível',
+        message: 'Atualizar o aplicativo?',
+        buttons: [
+          { text: 'Agora não', role: 'cancel', handler: () => ctx.core.sair() },
+          { text: 'Atualizar', dark: true, handler: () => ctx.core.updApp() },
+        ],
+      })
+      .catch((err: unknown) => ctx.report('update popup', err));
   }
   const config: Config = { ...ctx.root.config, ...configuracoes };
   config.escudo_default =

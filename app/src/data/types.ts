@@ -80,7 +80,7 @@ export interface JogoDetalhe extends Jogo {
   confrontos?: unknown;
 }
 
-/** The user settings record; the server's settings are merged into it, so it stays open. */
+/** The user's config; the server's configuration is merged into it, so it stays open. */
 export interface Config extends Rec {
   horario_verao?: boolean;
   notification?: boolean;
@@ -209,12 +209,12 @@ export interface Root {
   ranking?: Record<string, Rec[] | undefined>;
   /** The simulator's last computed table, by championship code (memory only). */
   classificacao_simulador?: Record<string, LinhaSimulada[] | undefined>;
-  // News and the settings sync.
+  // News and the config sync.
   /** The news list on screen. */
   noticias?: Noticia[];
   /** The last article opened (or named by a news notification). */
   noticia?: Noticia;
-  /** The settings sync's re-send lock: on while a retry is pending or has just run. */
+  /** The config sync's re-send lock: on while a retry is pending or has just run. */
   setConfigsUser?: boolean;
 }
 

@@ -299,5 +299,7 @@ export function abrirJogo(ctx: Ctx, jogo_id: unknown): void {
   ctx.core.getJogo(jogo_id);
   const id = wholeNumber(jogo_id);
   if (id === undefined || id <= 100) return;
-  void ctx.platform.screens.navigate('app.jogo-ficha', { jogo_id: String(id) });
+  ctx.platform.screens
+    .navigate('app.jogo-ficha', { jogo_id: String(id) })
+    .catch((err: unknown) => ctx.report('navigate app.jogo-ficha', err));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startedCore } from '../testing';
-import { pictureFallback } from './shell';
+import { pictureFallback } from './navigation';
 import type { Campeonato } from '../data/types';
 import type { StateName } from './routes';
 import { getJogo } from '../games/detail';
