@@ -1,7 +1,8 @@
 // The init bundle: server settings, championships, teams, calendars, rounds and phases.
 import type { Ctx } from '../shell/context';
-import type { Campeonato, Config, Equipe, Rec } from './types';
+import type { Calendario, Calendarios, Campeonato, Config, Equipe, Rec } from './types';
 import { isRec, sameId } from '../util/guards';
+import { wholeNumber } from '../util/fields';
 import { ordenarNome } from '../util/sort';
 import { getDados } from './remote';
 import { setEquipesDados } from './lookups';
@@ -139,10 +140,48 @@ export function setEquipes(ctx: Ctx, equipes: Equipe[]): void {
   ctx.root.equipes_filtravel = br;
 }
 
+/** A calendar's dates as a list: a list as it is, an object by its values; only texts. */
+function asDates(x: unknown): string[] {
+  const values = Array.isArray(x) ? (x as unknown[]) : isRec(x) ? Object.values(x) : [];
+  return values.filter((d): d is string => typeof d === 'string' && d !== '');
+}
+
+function calendario(x: unknown): Calendario {
+  const c = isRec(x) ? x : {};
+  const out: Calendario = { datas: asDates(c.datas) };
+  if (typeof c.hoje === 'string' && c.hoje !== '') out.hoje = c.hoje;
+  return out;
+}
+
+function calendariosPorId(x: unknown): Record<string, Calendario> {
+  const out: Record<string, Calendario> = {};
+  if (isRec(x)) for (const [id, c] of Object.entries(x)) if (isRec(c)) out[id] = calendario(c);
+  return out;
+}
+
+/** The bundle's calendars in their typed form: addressing reads them without checks. */
+export function decodeDatas(datas: Rec): Calendarios {
+  return {
+    geral: calendario(datas.geral),
+    campeonatos: calendariosPorId(datas.campeonatos),
+    equipes: calendariosPorId(datas.equipes),
+  };
+}
+
+/** Each championship's matchday as a whole number; a value without one is left out. */
+export function decodeRodadas(rodadas: Rec): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [sigla, r] of Object.entries(rodadas)) {
+    const n = wholeNumber(r);
+    if (n !== undefined) out[sigla] = n;
+  }
+  return out;
+}
+
 export function setDatas(ctx: Ctx, datas: Rec): void {
   const geral = datas.geral;
   ctx.root.data_atual = isRec(geral) && typeof geral.hoje === 'string' ? geral.hoje : undefined;
-  ctx.root.datas = datas;
+  ctx.root.datas = decodeDatas(datas);
 }
 
 export function setRodadas(
@@ -150,7 +189,7 @@ export function setRodadas(
   rodadas: Rec | undefined,
   rodadas_limite: Rec | undefined,
 ): void {
-  ctx.root.rodadas = rodadas;
+  ctx.root.rodadas = rodadas === undefined ? undefined : decodeRodadas(rodadas);
   ctx.root.rodadas_limite = rodadas_limite;
 }
 

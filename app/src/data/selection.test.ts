@@ -29,7 +29,7 @@ async function started(stored: Rec = {}) {
   // Past the splash timer, so that its push registration is not counted as a follow-up.
   await vi.advanceTimersByTimeAsync(2000);
   t.core.setCampeonatos(structuredClone(CAMPEONATOS));
-  t.core.root.datas = structuredClone(DATAS);
+  t.core.setDatas(structuredClone(DATAS));
   vi.mocked(initNotification).mockClear();
   return t;
 }

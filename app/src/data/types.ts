@@ -80,6 +80,21 @@ export interface JogoDetalhe extends Jogo {
   confrontos?: unknown;
 }
 
+/** One calendar: its dates (texts, as the server sends them) and, for a club, its today. */
+export interface Calendario {
+  datas: string[];
+  hoje?: string;
+}
+
+/** The init bundle's calendars, decoded once as it is applied. */
+export interface Calendarios {
+  geral: Calendario;
+  /** By championship id. */
+  campeonatos: Record<string, Calendario>;
+  /** By club id. */
+  equipes: Record<string, Calendario>;
+}
+
 /** The user's config; the server's configuration is merged into it, so it stays open. */
 export interface Config extends Rec {
   horario_verao?: boolean;
@@ -181,9 +196,9 @@ export interface Root {
   campeonatos?: Campeonato[];
   campeonatos_todos?: Campeonato[];
   campeonatos_filtravel?: Campeonato[];
-  datas?: Rec;
+  datas?: Calendarios;
   data_atual?: string;
-  rodadas?: Rec;
+  rodadas?: Record<string, number>;
   rodadas_limite?: Rec;
   // Game lists and the game detail.
   data_atual_equipes?: Record<string, string>;
