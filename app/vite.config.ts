@@ -147,19 +147,8 @@ function ionicLazyWrappers(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
+export default defineConfig(() => ({
   plugins: [ionicLazyWrappers(), vue(), serviceWorker(), preloadFirstScreen()],
-  // Every catalogue text is a message function, so vue-i18n's message compiler and its legacy
-  // API never run: the build leaves them out.
-  define:
-    command === 'build'
-      ? {
-          __VUE_I18N_FULL_INSTALL__: 'false',
-          __VUE_I18N_LEGACY_API__: 'false',
-          __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
-          __INTLIFY_PROD_DEVTOOLS__: 'false',
-        }
-      : {},
   build: {
     target: 'es2022',
     rolldownOptions: {

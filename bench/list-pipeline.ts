@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     deliver = cb;
   };
   core.root.data_atual = '2018-06-30';
-  core.root.datas = { geral: { datas: ['2018-06-30'] }, campeonatos: {} };
+  core.root.datas = { geral: { datas: ['2018-06-30'] }, campeonatos: {}, equipes: {} };
   core.root.campeonatos = [];
   core.getJogosHoje('data');
 

@@ -7,12 +7,8 @@ import { defaultDados } from './data/types';
 import { createCacheStore, purgeCache } from './store/cache';
 import type { CacheStore } from './store/cache';
 import * as startup from './shell/startup';
-import * as shell from './shell/shell';
+import * as navigation from './shell/navigation';
 import * as overlay from './shell/overlay';
-import * as simulator from './championship/simulator';
-import * as standings from './championship/standings';
-import * as rankings from './championship/rankings';
-import * as market from './championship/market';
 import * as championshipFetch from './championship/fetch';
 import * as remote from './data/remote';
 import * as initBundle from './data/init';
@@ -20,12 +16,8 @@ import * as lookups from './data/lookups';
 import * as selection from './data/selection';
 import * as addressing from './games/addressing';
 import * as lists from './games/lists';
-import * as detail from './games/detail';
-import * as votes from './games/votes';
-import * as rating from './outreach/rating';
-import * as settingsSync from './outreach/settings';
 import * as push from './outreach/push';
-import * as news from './outreach/news';
+import type { TemplateName } from './shell/routes';
 import { traduzir } from './i18n/traduzir';
 import { initLanguage, changeLanguage } from './i18n/language';
 
@@ -36,6 +28,8 @@ export interface CoreOptions {
   mirror?: Map<string, string>;
   /** Where failures are reported in every build; `console.warn` unless given. */
   report?: (where: string, err: unknown) => void;
+  /** Part modules at hand from the start (tests): their operations are bound at once. */
+  parts?: Partial<PartModules>;
 }
 
 function consoleReport(where: string, err: unknown): void {
@@ -45,7 +39,9 @@ function consoleReport(where: string, err: unknown): void {
 type Bound<F> = F extends (ctx: Ctx, ...args: infer A) => infer R ? (...args: A) => R : never;
 type BindAll<M> = { [K in keyof M]: Bound<M[K]> };
 
-// The operations the screens and tests call; each takes the context first.
+// The operations the screens and tests call; each takes the context first. These are bound
+// in the entry: start-up, the cache, remote access, the init bundle, the selection and the
+// game lists.
 const operations = {
   start: startup.start,
   platformReady: startup.platformReady,
@@ -56,35 +52,18 @@ const operations = {
   checkConnection: overlay.checkConnection,
   sair: overlay.sair,
   backButton: startup.backButton,
-  setMenu: shell.setMenu,
-  setCurrent: shell.setCurrent,
-  expandir: shell.expandir,
-  scrollTop: shell.scrollTop,
-  scrollBottom: shell.scrollBottom,
-  onStateChange: shell.onStateChange,
-  reload: shell.reload,
-  compartilhar: shell.compartilhar,
-  onSwipeLeft: shell.onSwipeLeft,
-  onSwipeRight: shell.onSwipeRight,
-  menuCampeonatos: shell.menuCampeonatos,
-  menuEntrada: shell.menuEntrada,
-  animationGol: detail.animationGol,
-  removerGolsSimulador: simulator.removerGolsSimulador,
-  simuladorGols: simulator.simuladorGols,
-  simuladorClassificacao: simulator.simuladorClassificacao,
-  golsSimulados: simulator.golsSimulados,
-  corSimulada: simulator.corSimulada,
-  abrirSimulador: simulator.abrirSimulador,
-  abrirJogoSimulador: simulator.abrirJogoSimulador,
-  campeonatosSimulador: simulator.campeonatosSimulador,
-  getClassificacao: standings.getClassificacao,
-  getArtilheiros: rankings.getArtilheiros,
-  getAssistencias: rankings.getAssistencias,
-  getEstatisticas: rankings.getEstatisticas,
-  getMercado: market.getMercado,
-  getRanking: market.getRanking,
-  setRankingTipo: market.setRankingTipo,
-  opcoesRanking: market.opcoesRanking,
+  setMenu: navigation.setMenu,
+  setCurrent: navigation.setCurrent,
+  expandir: navigation.expandir,
+  scrollTop: navigation.scrollTop,
+  scrollBottom: navigation.scrollBottom,
+  onStateChange: navigation.onStateChange,
+  reload: navigation.reload,
+  compartilhar: navigation.compartilhar,
+  onSwipeLeft: navigation.onSwipeLeft,
+  onSwipeRight: navigation.onSwipeRight,
+  menuCampeonatos: navigation.menuCampeonatos,
+  menuEntrada: navigation.menuEntrada,
   campeonatosComAttr: championshipFetch.campeonatosComAttr,
   campeonatosTodos: championshipFetch.campeonatosTodos,
   getDados: remote.getDados,
@@ -121,56 +100,171 @@ const operations = {
   getJogosProximos: addressing.getJogosProximos,
   updDatas: addressing.updDatas,
   getRodadaLimite: addressing.getRodadaLimite,
+  retomarLista: addressing.retomarLista,
   getJogos: lists.getJogos,
   loadJogos: lists.loadJogos,
   setEmptyJogos: lists.setEmptyJogos,
   chkNowrap: lists.chkNowrap,
   jogoVisivel: lists.jogoVisivel,
   abrirJogo: lists.abrirJogo,
-  getJogo: detail.getJogo,
-  loadJogo: detail.loadJogo,
-  getConfrontos: detail.getConfrontos,
-  abrirConfronto: detail.abrirConfronto,
-  video: detail.video,
-  setLances: detail.setLances,
-  setInformacoes: detail.setInformacoes,
-  calcFinalizacoes: detail.calcFinalizacoes,
-  calcPasses: detail.calcPasses,
-  calcDesarmes: detail.calcDesarmes,
-  calcDribles: detail.calcDribles,
-  calcLancamentos: detail.calcLancamentos,
-  calcCruzamentos: detail.calcCruzamentos,
-  notificacoes: votes.notificacoes,
-  votar: votes.votar,
-  avaliarPopup: rating.avaliarPopup,
-  avaliarApp: rating.avaliarApp,
-  updApp: rating.updApp,
-  faleConosco: rating.faleConosco,
-  compartilharApp: rating.compartilharApp,
-  compartilharJogo: rating.compartilharJogo,
-  setConfigsUser: settingsSync.setConfigsUser,
-  setConfigsUserError: settingsSync.setConfigsUserError,
-  changeConfig: settingsSync.changeConfig,
-  resetData: settingsSync.resetData,
   initNotification: push.initNotification,
   abrirNotificacao: push.abrirNotificacao,
-  getNoticias: news.getNoticias,
-  setNoticias: news.setNoticias,
-  extractImage: news.extractImage,
-  setNoticia: news.setNoticia,
-  noticiaLida: news.noticiaLida,
-  abrirSite: news.abrirSite,
   traduzir,
   initLanguage,
   changeLanguage,
 };
 
-/** What screens and tests see: the root record, the cache and the bound operations. */
-export type Core = BindAll<typeof operations> & {
-  root: Root;
-  cache: CacheStore;
-  purgeCache(): void;
+interface LazyPart<M, K extends keyof M> {
+  load: () => Promise<M>;
+  names: readonly K[];
+}
+
+function part<M, K extends keyof M & string>(load: () => Promise<M>, names: readonly K[]) {
+  return { load, names } satisfies LazyPart<M, K>;
+}
+
+// The Parts the first screen does not use: each is a chunk of its own, loaded on the first call
+// of one of its operations.
+const parts = {
+  detail: part(
+    () => import('./games/detail'),
+    [
+      'animationGol',
+      'getJogo',
+      'loadJogo',
+      'getConfrontos',
+      'abrirConfronto',
+      'video',
+      'setLances',
+      'setInformacoes',
+      'calcFinalizacoes',
+      'calcPasses',
+      'calcDesarmes',
+      'calcDribles',
+      'calcLancamentos',
+      'calcCruzamentos',
+    ],
+  ),
+  votes: part(() => import('./games/votes'), ['notificacoes', 'votar']),
+  standings: part(() => import('./championship/standings'), ['getClassificacao']),
+  rankings: part(
+    () => import('./championship/rankings'),
+    ['getArtilheiros', 'getAssistencias', 'getEstatisticas'],
+  ),
+  market: part(
+    () => import('./championship/market'),
+    ['getMercado', 'getRanking', 'setRankingTipo', 'opcoesRanking'],
+  ),
+  simulator: part(
+    () => import('./championship/simulator'),
+    [
+      'removerGolsSimulador',
+      'simuladorGols',
+      'simuladorClassificacao',
+      'golsSimulados',
+      'corSimulada',
+      'abrirSimulador',
+      'abrirJogoSimulador',
+      'campeonatosSimulador',
+    ],
+  ),
+  news: part(
+    () => import('./outreach/news'),
+    ['getNoticias', 'setNoticias', 'extractImage', 'setNoticia', 'noticiaLida', 'abrirSite'],
+  ),
+  rating: part(
+    () => import('./outreach/rating'),
+    ['avaliarPopup', 'avaliarApp', 'updApp', 'faleConosco', 'compartilharApp', 'compartilharJogo'],
+  ),
+  configSync: part(
+    () => import('./outreach/config-sync'),
+    ['setConfigsUser', 'setConfigsUserError', 'changeConfig', 'resetData'],
+  ),
 };
+
+export type PartName = keyof typeof parts;
+export type PartModules = { [P in PartName]: Awaited<ReturnType<(typeof parts)[P]['load']>> };
+
+// Screens that read a Part's values while they draw, not only call it: they are shown once
+// their Part has loaded.
+const SCREEN_PARTS: Partial<Record<TemplateName, readonly PartName[]>> = {
+  noticias: ['news'],
+  simulador_jogos: ['simulator'],
+  simulador_classificacao: ['simulator'],
+  ranking_torcedores: ['market'],
+};
+
+type PartOps<P> = P extends LazyPart<infer M, infer K> ? Pick<M, K> : never;
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (
+  x: infer I,
+) => void
+  ? I
+  : never;
+type LazyOperations = UnionToIntersection<PartOps<(typeof parts)[PartName]>>;
+
+/** What screens and tests see: the root record, the cache and the bound operations. */
+export type Core = BindAll<typeof operations> &
+  BindAll<LazyOperations> & {
+    root: Root;
+    cache: CacheStore;
+    purgeCache(): void;
+    /** Resolves once the Parts a screen draws from have loaded (or failed to: then it shows). */
+    partsReady(template: TemplateName): Promise<void>;
+  };
+
+type Op = (ctx: Ctx, ...args: unknown[]) => unknown;
+
+/**
+ * Binds a lazy Part's operations. Before its chunk has arrived a call is queued and answered
+ * with a promise of its result; once it has, the queue runs in call order, and later calls run
+ * at once. A chunk that fails to load is reported; the calls waiting for it do nothing and the
+ * next call tries again.
+ */
+export function bindPart(
+  ctx: Ctx,
+  core: Record<string, unknown>,
+  where: string,
+  lazy: { load: () => Promise<unknown>; names: readonly string[] },
+  given?: unknown,
+): () => Promise<void> {
+  let mod = given as Record<string, Op> | undefined;
+  let loading: Promise<void> | undefined = mod === undefined ? undefined : Promise.resolve();
+  const queue: { run: () => void; drop: () => void }[] = [];
+  const load = (): Promise<void> =>
+    (loading ??= lazy.load().then(
+      (m) => {
+        mod = m as Record<string, Op>;
+        // A call made while the queue runs joins its end, so the order holds.
+        for (let next = queue.shift(); next; next = queue.shift()) next.run();
+      },
+      (err: unknown) => {
+        loading = undefined;
+        ctx.report(`load ${where}`, err);
+        for (const q of queue.splice(0)) q.drop();
+      },
+    ));
+  for (const name of lazy.names) {
+    core[name] = (...args: unknown[]) => {
+      if (mod !== undefined && queue.length === 0) return mod[name]?.(ctx, ...args);
+      return new Promise((resolve) => {
+        queue.push({
+          run: () => {
+            try {
+              resolve(mod?.[name]?.(ctx, ...args));
+            } catch (err) {
+              // Nobody waits on the call that was queued: its failure is reported here.
+              ctx.report(name, err);
+              resolve(undefined);
+            }
+          },
+          drop: () => resolve(undefined),
+        });
+        void load();
+      });
+    };
+  }
+  return load;
+}
 
 function emptyRoot(): Root {
   return {
@@ -207,11 +301,13 @@ export function createCore(
     : (): void => undefined;
   const report = options.report ?? consoleReport;
   const cache = createCacheStore(platform.store, options.mirror ?? new Map(), report);
+  const core: Record<string, unknown> = {};
   const ctx: Ctx = {
     root: wrap(emptyRoot()),
     platform,
     settings,
     cache,
+    core: core as unknown as Core,
     timeout: {},
     timeout_loading: {},
     overlay: { gen: 0 },
@@ -219,13 +315,18 @@ export function createCore(
     log,
     report,
   };
-  const core: Record<string, unknown> = {
-    root: ctx.root,
-    cache,
-    purgeCache: () => purgeCache(cache, ctx.root.hoje),
-  };
+  core.root = ctx.root;
+  core.cache = cache;
+  core.purgeCache = () => purgeCache(cache, ctx.root.hoje);
   for (const [name, fn] of Object.entries(operations)) {
-    core[name] = (...args: unknown[]) => (fn as (c: Ctx, ...a: unknown[]) => unknown)(ctx, ...args);
+    core[name] = (...args: unknown[]) => (fn as Op)(ctx, ...args);
   }
+  const loaders = {} as Record<PartName, () => Promise<void>>;
+  for (const name of Object.keys(parts) as PartName[]) {
+    loaders[name] = bindPart(ctx, core, name, parts[name], options.parts?.[name]);
+  }
+  core.partsReady = async (template: TemplateName): Promise<void> => {
+    await Promise.all((SCREEN_PARTS[template] ?? []).map((name) => loaders[name]()));
+  };
   return core as unknown as Core;
 }

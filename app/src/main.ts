@@ -3,6 +3,7 @@ import { createApp, reactive } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
@@ -17,17 +18,20 @@ import './shell/theme.css';
 
 import { loadSettings } from './settings';
 import { createCore } from './core';
+import type { Core } from './core';
 import { loadMirror } from './store/cache';
 import { loadJsonEquipes } from './data/init';
 import { SCREEN_MAP, FALLBACK_ADDRESS } from './shell/routes';
+import type { StateName, TemplateName } from './shell/routes';
 import * as cap from './platform/capacitor';
 import type { RealtimePort } from './platform/types';
 import type { RealtimeSettings } from './settings';
 import { afterFirstScreen, createScreens } from './platform/screens';
-import { createZentaraI18n } from './platform/i18n';
-import { reportScreenError, showBootFailure } from './platform/failure';
+import { createTexts } from './platform/i18n';
+import { report, reportScreenError, showBootFailure } from './platform/failure';
 import { templates } from './templates';
 import { CORE_KEY } from './templates/use-core';
+import { TEXTS_KEY } from './templates/use-texts';
 import Main from './templates/main.vue';
 
 /**
@@ -54,7 +58,7 @@ function registerServiceWorker(): void {
   window.addEventListener('load', () => {
     navigator.serviceWorker
       .register('/sw.js', { scope: '/' })
-      .catch((err: unknown) => console.warn('[zentara] service worker', err));
+      .catch((err: unknown) => report('service worker', err));
   });
 }
 
@@ -71,25 +75,33 @@ window.addEventListener('vite:preloadError', (ev) => {
 async function boot(): Promise<void> {
   const settings = loadSettings(import.meta.env, window.location.origin);
 
+  // A screen that draws from a lazy Part shows once that Part has loaded, beside its own chunk.
+  let coreMade: (core: Core) => void = () => undefined;
+  const made = new Promise<Core>((resolve) => (coreMade = resolve));
+  const screen = (template: TemplateName) => async (): Promise<Component> => {
+    const load = templates[template] ?? (() => import('./templates/placeholder.vue'));
+    const [component] = await Promise.all([load(), made.then((c) => c.partsReady(template))]);
+    return component;
+  };
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: FALLBACK_ADDRESS },
     ...SCREEN_MAP.map((s) => ({
       path: `/app${s.path}`,
       name: s.state,
-      component: templates[s.template] ?? (() => import('./templates/placeholder.vue')),
+      component: screen(s.template),
     })),
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
   ];
   const router = createRouter({ history: createWebHistory(), routes });
-  const { i18n, port: i18nPort } = createZentaraI18n();
-  const screens = createScreens(router, (key) => i18n.global.t(key));
+  const { port: i18nPort, texts } = createTexts();
+  const screens = createScreens(router, texts.t);
 
   // The router's first navigation (the first screen's chunks) runs while the store is read.
   const app = createApp(Main);
   app.config.errorHandler = reportScreenError;
   app.use(IonicVue, { hardwareBackButton: true });
   app.use(router);
-  app.use(i18n);
+  app.provide(TEXTS_KEY, texts);
   // Asked now: a first navigation that fails before the store is read must still end the boot.
   const routerReady = router.isReady();
   routerReady.catch(() => undefined);
@@ -97,8 +109,7 @@ async function boot(): Promise<void> {
   const [mirror] = await Promise.all([loadMirror(cap.store), cap.watchNetwork()]);
   // Only a start without a stored bundle shows the built-in clubs: their table loads for it
   // alone, beside the first screen (the init bundle's step that needs it runs after first paint).
-  if (!mirror.has('init'))
-    loadJsonEquipes().catch((err: unknown) => console.warn('[zentara]', err));
+  if (!mirror.has('init')) loadJsonEquipes().catch((err: unknown) => report('built-in clubs', err));
   const core = createCore(
     {
       store: cap.store,
@@ -113,17 +124,21 @@ async function boot(): Promise<void> {
       i18n: i18nPort,
     },
     settings,
-    { reactive: <T extends object>(x: T): T => reactive(x) as T, mirror },
+    { reactive: <T extends object>(x: T): T => reactive(x) as T, mirror, report },
   );
+  coreMade(core);
   await core.start();
   app.provide(CORE_KEY, core);
   await routerReady;
   // Past the first navigation: the first screen's state is given once, below, after the mount.
-  screens.onStateChange((s) => void core.onStateChange(s));
+  const stateChanged = (s: StateName): void => {
+    core.onStateChange(s).catch((err: unknown) => report(`state ${s}`, err));
+  };
+  screens.onStateChange(stateChanged);
   app.mount('#app');
   sessionStorage.removeItem('zentara-preload-reload');
   const first = screens.currentState();
-  if (first) void core.onStateChange(first);
+  if (first) stateChanged(first);
   // The platform is ready once Ionic has mounted and Capacitor has answered. Its work (the
   // stored init bundle applied, the request for the live one) waits until the first screen is
   // on screen; the start-up poll opens the first list only after it.

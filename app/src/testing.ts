@@ -1,6 +1,15 @@
 // Test support: a core over the in-memory platform.
 import { createCore } from './core';
-import type { Core } from './core';
+import type { Core, PartModules } from './core';
+import * as detail from './games/detail';
+import * as votes from './games/votes';
+import * as standings from './championship/standings';
+import * as rankings from './championship/rankings';
+import * as market from './championship/market';
+import * as simulator from './championship/simulator';
+import * as news from './outreach/news';
+import * as rating from './outreach/rating';
+import * as configSync from './outreach/config-sync';
 import { loadJsonEquipes } from './data/init';
 import { createMemoryPlatform } from './platform/memory';
 import type { HttpRequest, HttpScript, MemoryPlatform } from './platform/memory';
@@ -15,6 +24,19 @@ export const TEST_SETTINGS: Settings = loadSettings(
   { VITE_APP_TOKEN: 'TESTTOKEN0123456', VITE_RT_EMULATOR_HOST: 'none' },
   'http://app.test',
 );
+
+/** Every lazy Part, bound from the start: tests call its operations as the screens do later. */
+export const ALL_PARTS: PartModules = {
+  detail,
+  votes,
+  standings,
+  rankings,
+  market,
+  simulator,
+  news,
+  rating,
+  configSync,
+};
 
 export interface TestCore {
   core: Core;
@@ -58,6 +80,7 @@ export function makeCore(
   const core = createCore(p, TEST_SETTINGS, {
     mirror,
     report: (where, err) => reports.push([where, err]),
+    parts: ALL_PARTS,
   });
   return { core, p, reports };
 }

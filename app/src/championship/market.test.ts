@@ -3,7 +3,14 @@ import { flush, JSON_REPLY, TEST_SETTINGS } from '../testing';
 import { startedCore } from '../games/fixture';
 import { destinosMovimento, linhasMercado, linhasRanking } from './market';
 
-vi.mock('../games/pending', () => ({ getJogo: vi.fn(), simuladorGols: vi.fn() }));
+vi.mock(import('../games/detail'), async (original) => ({
+  ...(await original()),
+  getJogo: vi.fn(),
+}));
+vi.mock(import('../championship/simulator'), async (original) => ({
+  ...(await original()),
+  simuladorGols: vi.fn(),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();

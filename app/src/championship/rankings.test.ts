@@ -4,7 +4,14 @@ import { startedCore } from '../games/fixture';
 import { COMPLEMENTO_ESTATISTICAS } from '../shell/startup';
 import { figurasEstatisticas, linhasJogadores, melhores, temPosicao } from './rankings';
 
-vi.mock('../games/pending', () => ({ getJogo: vi.fn(), simuladorGols: vi.fn() }));
+vi.mock(import('../games/detail'), async (original) => ({
+  ...(await original()),
+  getJogo: vi.fn(),
+}));
+vi.mock(import('../championship/simulator'), async (original) => ({
+  ...(await original()),
+  simuladorGols: vi.fn(),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();

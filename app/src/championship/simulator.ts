@@ -4,10 +4,8 @@
 import type { Ctx } from '../shell/context';
 import type { Jogo, LinhaSimulada, Rec } from '../data/types';
 import { comoTexto, isRec } from '../util/guards';
-import { getCampeonatoById, getIdCampeonatoBySigla } from '../data/lookups';
-import { getJogosHoje, inFr } from '../games/addressing';
-import { isSet, wholeNumber } from '../games/jogo';
-import { abrirJogo } from '../games/lists';
+import { getCampeonatoById, getIdCampeonatoBySigla, inFr } from '../data/lookups';
+import { isSet, wholeNumber } from '../util/fields';
 import { corDaPosicao, getClassificacao } from './standings';
 import type { Cor } from './standings';
 
@@ -323,7 +321,7 @@ export function abrirSimulador(ctx: Ctx, tela: TelaSimulador, sigla: string): vo
   if (tela === 'jogos') {
     // The list built as the screen opens counts as built on it, so it seeds the store.
     root.current = 'app.simulador_jogos';
-    getJogosHoje(ctx, sigla);
+    ctx.core.getJogosHoje(sigla);
   } else {
     simuladorClassificacao(ctx, sigla);
     root.campeonato = sigla;
@@ -337,7 +335,7 @@ export function abrirSimulador(ctx: Ctx, tela: TelaSimulador, sigla: string): vo
 export function abrirJogoSimulador(ctx: Ctx, jogo_id: unknown): void {
   const id = wholeNumber(jogo_id);
   if (id === undefined || id <= 100) return;
-  abrirJogo(ctx, jogo_id);
+  ctx.core.abrirJogo(jogo_id);
 }
 
 /** The championships the simulator offers: the selected ones marked `sim`. */

@@ -5,7 +5,14 @@ import type { HttpRequest } from '../platform/memory';
 import { startedCore } from '../games/fixture';
 import { corDaPosicao, linhasTabela } from './standings';
 
-vi.mock('../games/pending', () => ({ getJogo: vi.fn(), simuladorGols: vi.fn() }));
+vi.mock(import('../games/detail'), async (original) => ({
+  ...(await original()),
+  getJogo: vi.fn(),
+}));
+vi.mock(import('../championship/simulator'), async (original) => ({
+  ...(await original()),
+  simuladorGols: vi.fn(),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, JSON_REPLY, startedCore, TEST_SETTINGS } from '../testing';
 import type { Rec } from '../shell/context';
 import type { HttpReply } from '../platform/types';
+import { decodeDatas, decodeRodadas } from './init';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -151,6 +152,35 @@ describe('init', () => {
     const { core } = await started({}, () => JSON_REPLY(b));
     expect(core.root.config.inicio).toBe('equipe');
     expect(Array.isArray(core.root.equipes)).toBe(true);
+  });
+});
+
+describe('calendars and matchdays decoded once', () => {
+  it('keeps the dates that are texts, from a list or an object, and drops what is not a calendar', () => {
+    expect(
+      decodeDatas({
+        geral: { hoje: '2026-05-01', datas: ['2026-05-01', 7, '', null] },
+        campeonatos: { '4': { datas: { a: '2026-05-08', b: '2026-05-01' } }, '5': 'x', '6': {} },
+        equipes: { '3301': { datas: ['2026-05-02'], hoje: '' } },
+      }),
+    ).toEqual({
+      geral: { hoje: '2026-05-01', datas: ['2026-05-01'] },
+      campeonatos: { '4': { datas: ['2026-05-08', '2026-05-01'] }, '6': { datas: [] } },
+      equipes: { '3301': { datas: ['2026-05-02'] } },
+    });
+    expect(decodeDatas({ geral: [1], equipes: [] })).toEqual({
+      geral: { datas: [] },
+      campeonatos: {},
+      equipes: {},
+    });
+  });
+
+  it('reads each matchday as its whole number and leaves out one without', () => {
+    expect(decodeRodadas({ a: 17, b: '18', c: '3ª Rodada', d: 'x', e: null, f: -1 })).toEqual({
+      a: 17,
+      b: 18,
+      c: 3,
+    });
   });
 });
 

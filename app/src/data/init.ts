@@ -1,13 +1,11 @@
 // The init bundle: server settings, championships, teams, calendars, rounds and phases.
 import type { Ctx } from '../shell/context';
-import type { Campeonato, Config, Equipe, Rec } from './types';
+import type { Calendario, Calendarios, Campeonato, Config, Equipe, Rec } from './types';
 import { isRec, sameId } from '../util/guards';
-import { loadingHide, loadingShow, sair } from '../shell/overlay';
+import { wholeNumber } from '../util/fields';
 import { ordenarNome } from '../util/sort';
-import { updApp } from '../outreach/rating';
 import { getDados } from './remote';
 import { setEquipesDados } from './lookups';
-import { retomarLista } from '../games/addressing';
 
 // The built-in team table: only a start without a stored bundle needs it, so it is a chunk of its
 // own, which main.ts loads before such a start (and the tests before theirs).
@@ -27,7 +25,7 @@ function useJsonEquipes(ctx: Ctx, table: Equipe[]): void {
 }
 
 export function init(ctx: Ctx): void {
-  loadingShow(ctx, 15);
+  ctx.core.loadingShow(15);
   const stored = ctx.cache.getCache('init');
   if (stored) setInit(ctx, stored);
   if (!Array.isArray(ctx.root.equipes)) {
@@ -45,7 +43,7 @@ export function init(ctx: Ctx): void {
     }
   }
   getDados(ctx, 'firebase/init', '/futebol/init', (data) => {
-    loadingHide(ctx);
+    ctx.core.loadingHide();
     if (!isRec(data)) {
       // An empty realtime path delivers nothing; anything else is a server fault.
       if (data === undefined) ctx.log('init: no bundle');
@@ -74,21 +72,23 @@ export function setInit(ctx: Ctx, bundle: Rec): void {
     isRec(bundle.rodadas_limite) ? bundle.rodadas_limite : undefined,
   );
   if (isRec(bundle.fases)) setFases(ctx, bundle.fases);
-  retomarLista(ctx);
+  ctx.core.retomarLista();
 }
 
 export function setConfiguracoes(ctx: Ctx, configuracoes: Rec): void {
   const { settings } = ctx;
   if (String(configuracoes.token ?? '') !== settings.token) {
     // These texts are the same in every language.
-    void ctx.platform.screens.popup({
-      title: 'Atualização disponível',
-      message: 'Atualizar o aplicativo?',
-      buttons: [
-        { text: 'Agora não', role: 'cancel', handler: () => sair(ctx) },
-        { text: 'Atualizar', dark: true, handler: () => updApp(ctx) },
-      ],
-    });
+    ctx.platform.screens
+      .popup({
+        title: 'Atualização disponível',
+        message: 'Atualizar o aplicativo?',
+        buttons: [
+          { text: 'Agora não', role: 'cancel', handler: () => ctx.core.sair() },
+          { text: 'Atualizar', dark: true, handler: () => ctx.core.updApp() },
+        ],
+      })
+      .catch((err: unknown) => ctx.report('update popup', err));
   }
   const config: Config = { ...ctx.root.config, ...configuracoes };
   config.escudo_default =
@@ -140,10 +140,48 @@ export function setEquipes(ctx: Ctx, equipes: Equipe[]): void {
   ctx.root.equipes_filtravel = br;
 }
 
+/** A calendar's dates as a list: a list as it is, an object by its values; only texts. */
+function asDates(x: unknown): string[] {
+  const values = Array.isArray(x) ? (x as unknown[]) : isRec(x) ? Object.values(x) : [];
+  return values.filter((d): d is string => typeof d === 'string' && d !== '');
+}
+
+function calendario(x: unknown): Calendario {
+  const c = isRec(x) ? x : {};
+  const out: Calendario = { datas: asDates(c.datas) };
+  if (typeof c.hoje === 'string' && c.hoje !== '') out.hoje = c.hoje;
+  return out;
+}
+
+function calendariosPorId(x: unknown): Record<string, Calendario> {
+  const out: Record<string, Calendario> = {};
+  if (isRec(x)) for (const [id, c] of Object.entries(x)) if (isRec(c)) out[id] = calendario(c);
+  return out;
+}
+
+/** The bundle's calendars in their typed form: addressing reads them without checks. */
+export function decodeDatas(datas: Rec): Calendarios {
+  return {
+    geral: calendario(datas.geral),
+    campeonatos: calendariosPorId(datas.campeonatos),
+    equipes: calendariosPorId(datas.equipes),
+  };
+}
+
+/** Each championship's matchday as a whole number; a value without one is left out. */
+export function decodeRodadas(rodadas: Rec): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [sigla, r] of Object.entries(rodadas)) {
+    const n = wholeNumber(r);
+    if (n !== undefined) out[sigla] = n;
+  }
+  return out;
+}
+
 export function setDatas(ctx: Ctx, datas: Rec): void {
   const geral = datas.geral;
   ctx.root.data_atual = isRec(geral) && typeof geral.hoje === 'string' ? geral.hoje : undefined;
-  ctx.root.datas = datas;
+  ctx.root.datas = decodeDatas(datas);
 }
 
 export function setRodadas(
@@ -151,7 +189,7 @@ export function setRodadas(
   rodadas: Rec | undefined,
   rodadas_limite: Rec | undefined,
 ): void {
-  ctx.root.rodadas = rodadas;
+  ctx.root.rodadas = rodadas === undefined ? undefined : decodeRodadas(rodadas);
   ctx.root.rodadas_limite = rodadas_limite;
 }
 

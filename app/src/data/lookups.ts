@@ -223,3 +223,11 @@ export function setEquipesDados<T>(ctx: Ctx, x: T): T {
   }
   return x;
 }
+
+/** A phase is played in matchdays when its name occurs in the championship's `fr`. */
+export function inFr(fr: unknown, fase: unknown): boolean {
+  if (typeof fase !== 'string' || fase === '') return false;
+  if (typeof fr === 'string') return fr.includes(fase);
+  const fases = Array.isArray(fr) ? (fr as unknown[]) : isRec(fr) ? Object.values(fr) : [];
+  return fases.includes(fase);
+}

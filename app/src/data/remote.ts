@@ -1,6 +1,5 @@
 // Remote data access: the API server first, the realtime database when the server fails.
 import type { Ctx } from '../shell/context';
-import { loadingHide } from '../shell/overlay';
 
 export type DadosCallback = (data: unknown, lastKey?: string | null) => void;
 
@@ -35,7 +34,7 @@ export function getDados(
   if (url_json) {
     const fail = (): void => {
       if (url_firebase) getDadosFirebase(ctx, url_firebase, callback);
-      else loadingHide(ctx);
+      else ctx.core.loadingHide();
     };
     let request;
     try {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, makeCore, startedCore } from '../testing';
-import type { Rec } from '../data/types';
+import type { Calendarios, Rec } from '../data/types';
 import { initNotification } from '../outreach/push';
 
 // The push registration is not built yet: the follow-up is seen as the call that makes it.
@@ -29,7 +29,7 @@ async function started(stored: Rec = {}) {
   // Past the splash timer, so that its push registration is not counted as a follow-up.
   await vi.advanceTimersByTimeAsync(2000);
   t.core.setCampeonatos(structuredClone(CAMPEONATOS));
-  t.core.root.datas = structuredClone(DATAS);
+  t.core.setDatas(structuredClone(DATAS));
   vi.mocked(initNotification).mockClear();
   return t;
 }
@@ -40,8 +40,8 @@ const DATAS: Rec = {
   campeonatos: { '4': { datas: ['2026-05-01', '2026-05-08'] }, '5': { datas: ['2026-05-03'] } },
 };
 
-function geral(core: { root: { datas?: Rec } }): unknown {
-  return (core.root.datas?.geral as Rec | undefined)?.datas;
+function geral(core: { root: { datas?: Calendarios } }): unknown {
+  return core.root.datas?.geral.datas;
 }
 
 describe('club search', () => {

@@ -1,13 +1,10 @@
 // The user's team and the selected championships, and the searches of their two screens.
 import type { Ctx } from '../shell/context';
-import { schedule } from '../shell/context';
+import { schedule } from '../util/timer';
 import type { Campeonato, Rec } from './types';
 import { isRec, sameId } from '../util/guards';
 import { removerAcentos, ordenarNome } from '../util/sort';
 import { getCampeonatoById, getEquipeByID } from './lookups';
-import { getJogosHoje, updDatas } from '../games/addressing';
-import { initNotification } from '../outreach/push';
-import { setConfigsUser } from '../outreach/settings';
 
 export const SEARCH_MAX = 30;
 
@@ -36,8 +33,8 @@ export function selecionarTime(ctx: Ctx, equipe_id: unknown): void {
   if (!equipe) return;
   ctx.root.equipe = equipe;
   ctx.cache.setCache('equipe', equipe);
-  setConfigsUser(ctx, { equipe_id: equipe.equipe_id });
-  getJogosHoje(ctx, 'equipe');
+  ctx.core.setConfigsUser({ equipe_id: equipe.equipe_id });
+  ctx.core.getJogosHoje('equipe');
   const { screens } = ctx.platform;
   // A link inside the selection screen: the games keep it as their back target.
   screens.navigate('app.jogos').catch((err: unknown) => ctx.report('selecionarTime', err));
@@ -114,8 +111,8 @@ export function selecionarCampeonato(ctx: Ctx, campeonato_id: unknown): void {
   delete root.func.campeonatos_selecionados;
   campeonatosSelecionados(ctx);
   schedule(ctx.timeout, 5000, () => {
-    updDatas(ctx);
-    initNotification(ctx);
+    ctx.core.updDatas();
+    ctx.core.initNotification();
   });
 }
 

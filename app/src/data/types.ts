@@ -80,7 +80,22 @@ export interface JogoDetalhe extends Jogo {
   confrontos?: unknown;
 }
 
-/** The user settings record; the server's settings are merged into it, so it stays open. */
+/** One calendar: its dates (texts, as the server sends them) and, for a club, its today. */
+export interface Calendario {
+  datas: string[];
+  hoje?: string;
+}
+
+/** The init bundle's calendars, decoded once as it is applied. */
+export interface Calendarios {
+  geral: Calendario;
+  /** By championship id. */
+  campeonatos: Record<string, Calendario>;
+  /** By club id. */
+  equipes: Record<string, Calendario>;
+}
+
+/** The user's config; the server's configuration is merged into it, so it stays open. */
 export interface Config extends Rec {
   horario_verao?: boolean;
   notification?: boolean;
@@ -181,9 +196,9 @@ export interface Root {
   campeonatos?: Campeonato[];
   campeonatos_todos?: Campeonato[];
   campeonatos_filtravel?: Campeonato[];
-  datas?: Rec;
+  datas?: Calendarios;
   data_atual?: string;
-  rodadas?: Rec;
+  rodadas?: Record<string, number>;
   rodadas_limite?: Rec;
   // Game lists and the game detail.
   data_atual_equipes?: Record<string, string>;
@@ -209,12 +224,12 @@ export interface Root {
   ranking?: Record<string, Rec[] | undefined>;
   /** The simulator's last computed table, by championship code (memory only). */
   classificacao_simulador?: Record<string, LinhaSimulada[] | undefined>;
-  // News and the settings sync.
+  // News and the config sync.
   /** The news list on screen. */
   noticias?: Noticia[];
   /** The last article opened (or named by a news notification). */
   noticia?: Noticia;
-  /** The settings sync's re-send lock: on while a retry is pending or has just run. */
+  /** The config sync's re-send lock: on while a retry is pending or has just run. */
   setConfigsUser?: boolean;
 }
 

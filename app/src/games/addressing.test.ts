@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bundle, startedCore } from './fixture';
 import { stepIn } from './addressing';
-import type { Rec } from '../util/guards';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -92,11 +91,7 @@ describe('date context', () => {
     const { core } = await startedCore();
     core.getJogosHoje('data');
     // 2018-06-02 belongs to an unselected championship.
-    expect((core.root.datas?.geral as Rec).datas).toEqual([
-      '2018-06-01',
-      '2018-06-03',
-      '2018-06-07',
-    ]);
+    expect(core.root.datas?.geral.datas).toEqual(['2018-06-01', '2018-06-03', '2018-06-07']);
     expect(core.root.data_atual).toBe('2018-06-07');
     expect(core.root.db_key).toBe('/futebol/jogos/datas/2018-06-07');
     core.getJogosProximos();
@@ -124,7 +119,7 @@ describe('date context', () => {
     core.root.campeonatos = [];
     core.root.hoje = '2018-06-20';
     core.getJogosHoje('data');
-    expect((core.root.datas?.geral as Rec).datas).toEqual([]);
+    expect(core.root.datas?.geral.datas).toEqual([]);
     expect(core.root.data_atual).toBeUndefined();
     expect(core.root.db_key).toBe('/futebol/jogos/datas/2018-06-20');
   });

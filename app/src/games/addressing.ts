@@ -1,21 +1,17 @@
 // Which game list is shown: the list context, the position inside it (a club's date, the
 // general date, a championship's phase and matchday), the realtime path they give, and the
 // steps back and forward.
-import type { Campeonato, Ctx, Rec } from '../shell/context';
+import type { Campeonato, Ctx } from '../shell/context';
+import type { Calendario, Calendarios } from '../data/types';
 import { isRec } from '../util/guards';
-import { getCampeonatoById, getIdCampeonatoBySigla } from '../data/lookups';
+import { getCampeonatoById, getIdCampeonatoBySigla, inFr } from '../data/lookups';
+import { decodeDatas } from '../data/init';
 import { getJogos } from './lists';
-import { isSet, wholeNumber } from './jogo';
+import { isSet, wholeNumber } from '../util/fields';
 
 /** Every championship played in matchdays only stops here, whatever its own limit. */
 export const ULTIMA_RODADA = 38;
 const RODADA = 'ª Rodada';
-
-/** A calendar's dates as a list: a list as it is, an object by its values; only texts. */
-function asDates(x: unknown): string[] {
-  const values = Array.isArray(x) ? (x as unknown[]) : isRec(x) ? Object.values(x) : [];
-  return values.filter((d): d is string => typeof d === 'string' && d !== '');
-}
 
 function asList(x: unknown): unknown[] {
   return Array.isArray(x) ? (x as unknown[]) : isRec(x) ? Object.values(x) : [];
@@ -29,26 +25,17 @@ export function stepIn<T>(list: readonly T[], current: unknown, dir: -1 | 1): T 
   return i < last ? list[i + 1] : list[i];
 }
 
-function calendars(ctx: Ctx): Rec | undefined {
-  return isRec(ctx.root.datas) ? ctx.root.datas : undefined;
+function calendars(ctx: Ctx): Calendarios | undefined {
+  return ctx.root.datas;
 }
 
-function clubCalendar(ctx: Ctx, id: string): Rec | undefined {
-  const equipes = calendars(ctx)?.equipes;
-  const c = isRec(equipes) ? equipes[id] : undefined;
-  return isRec(c) ? c : undefined;
+function clubCalendar(ctx: Ctx, id: string): Calendario | undefined {
+  return calendars(ctx)?.equipes[id];
 }
 
 function teamId(ctx: Ctx): string | undefined {
   const id = ctx.root.equipe.equipe_id;
   return isSet(id) && (typeof id === 'string' || typeof id === 'number') ? String(id) : undefined;
-}
-
-/** A phase is played in matchdays when its name occurs in the championship's `fr`. */
-export function inFr(fr: unknown, fase: unknown): boolean {
-  if (typeof fase !== 'string' || fase === '') return false;
-  if (typeof fr === 'string') return fr.includes(fase);
-  return asList(fr).includes(fase);
 }
 
 function hasFr(c: Campeonato | false): boolean {
@@ -64,13 +51,12 @@ function clubDate(ctx: Ctx, id: string): string | undefined {
     if (calendars(ctx) === undefined) {
       const init = ctx.cache.getCache('init');
       if (isRec(init) && isRec(init.datas)) {
-        root.datas = init.datas;
+        root.datas = decodeDatas(init.datas);
         const geral = init.datas.geral;
         if (isRec(geral) && typeof geral.hoje === 'string') root.data_atual = geral.hoje;
       }
     }
-    const hoje = clubCalendar(ctx, id)?.hoje;
-    const data = typeof hoje === 'string' && hoje !== '' ? hoje : root.data_atual;
+    const data = clubCalendar(ctx, id)?.hoje ?? root.data_atual;
     if (data !== undefined) entradas[id] = data;
   }
   return entradas[id];
@@ -85,13 +71,11 @@ function datePath(data: string | undefined): string | undefined {
 }
 
 function rodadaOf(ctx: Ctx, sigla: string): number | undefined {
-  const r = ctx.root.rodadas;
-  return isRec(r) ? wholeNumber(r[sigla]) : undefined;
+  return ctx.root.rodadas?.[sigla];
 }
 
 function hasRodadas(ctx: Ctx, sigla: string): boolean {
-  const r = ctx.root.rodadas;
-  return isRec(r) && isSet(r[sigla]);
+  return rodadaOf(ctx, sigla) !== undefined;
 }
 
 function faseOf(ctx: Ctx, sigla: string): string | undefined {
@@ -158,15 +142,14 @@ function passo(ctx: Ctx, dir: -1 | 1): void {
       show(ctx, teamPath(id, root.data_atual));
       return;
     }
-    const nova = stepIn(asDates(calendario.datas), atual, dir);
+    const nova = stepIn(calendario.datas, atual, dir);
     // No step found (a date off the calendar, an empty calendar): the position stays.
     if (nova !== undefined && root.data_atual_equipes) root.data_atual_equipes[id] = nova;
     show(ctx, teamPath(id, root.data_atual_equipes?.[id]));
     return;
   }
   if (contexto === 'data') {
-    const geral = calendars(ctx)?.geral;
-    const nova = stepIn(asDates(isRec(geral) ? geral.datas : undefined), root.data_atual, dir);
+    const nova = stepIn(calendars(ctx)?.geral.datas ?? [], root.data_atual, dir);
     if (nova !== undefined) root.data_atual = nova;
     show(ctx, datePath(root.data_atual ?? root.hoje));
     return;
@@ -189,7 +172,7 @@ function passoCampeonato(ctx: Ctx, sigla: string, dir: -1 | 1): void {
     passoFase(ctx, sigla, dir);
     return;
   }
-  const rodadas = root.rodadas as Rec;
+  const rodadas = (root.rodadas ??= {});
   const rodada = rodadaOf(ctx, sigla) ?? 1;
   const id = getIdCampeonatoBySigla(ctx, sigla);
   const c = id === false ? false : getCampeonatoById(ctx, id);
@@ -229,20 +212,16 @@ function passoCampeonato(ctx: Ctx, sigla: string, dir: -1 | 1): void {
 export function updDatas(ctx: Ctx): void {
   const { root } = ctx;
   if (!Array.isArray(root.campeonatos)) return;
-  const porCampeonato = calendars(ctx)?.campeonatos;
+  const datas = calendars(ctx);
   const vistas = new Set<string>();
   for (const c of root.campeonatos) {
-    if (!isRec(c) || !isSet(c.campeonato_id) || !isRec(porCampeonato)) continue;
-    const entrada = porCampeonato[String(c.campeonato_id)];
-    if (!isRec(entrada)) continue;
-    for (const d of asDates(entrada.datas)) vistas.add(d);
+    if (!isRec(c) || !isSet(c.campeonato_id) || datas === undefined) continue;
+    const entrada = datas.campeonatos[String(c.campeonato_id)];
+    if (entrada === undefined) continue;
+    for (const d of entrada.datas) vistas.add(d);
   }
   const lista = [...vistas].sort();
-  const datas = calendars(ctx);
-  if (datas !== undefined) {
-    if (!isRec(datas.geral)) datas.geral = {};
-    (datas.geral as Rec).datas = lista;
-  }
+  if (datas !== undefined) datas.geral.datas = lista;
   const atual = root.data_atual;
   if (atual !== undefined && vistas.has(atual)) return;
   const candidata =

@@ -1,14 +1,9 @@
 // What the detail screen draws, read from the shown record: which rows show, their values,
 // bar widths and colours. Server values of any shape read as absent rather than breaking a row.
 import type { JogoDetalhe, Rec } from '../data/types';
-import { isRec, sameId } from '../util/guards';
+import { comoTexto, isRec, sameId } from '../util/guards';
 import { getStatsPerc } from '../util/text';
-import { isSet, wholeNumber } from './jogo';
-
-/** A field as text: a value of another shape (a list, a record) shows nothing. */
-export function v(x: unknown): string {
-  return typeof x === 'string' || typeof x === 'number' ? String(x) : '';
-}
+import { isSet, wholeNumber } from '../util/fields';
 
 /** Entry 1 or 2 of a pair the server sends as a record or as a list with an empty first slot. */
 export function entrada(x: unknown, k: 1 | 2): unknown {
@@ -26,7 +21,7 @@ const PERIODOS_LANCES: Record<string, string> = {
 
 /** The live strip's catalogue key, or undefined for "in progress". */
 export function periodoKey(tempo: unknown, lances: boolean): string | undefined {
-  return (lances ? PERIODOS_LANCES : PERIODOS)[v(tempo)];
+  return (lances ? PERIODOS_LANCES : PERIODOS)[comoTexto(tempo)];
 }
 
 export type Resultado = 'V' | 'E' | 'D' | '';
@@ -55,8 +50,8 @@ function share(x: unknown): number {
 }
 
 export function fichaVotos(jogo: JogoDetalhe, votos: Rec, loading: boolean): FichaVotos {
-  const id = v(jogo.jogo_id);
-  const meu = id !== '' && Object.hasOwn(votos, id) ? v(votos[id]) : '';
+  const id = comoTexto(jogo.jogo_id);
+  const meu = id !== '' && Object.hasOwn(votos, id) ? comoTexto(votos[id]) : '';
   const votou = meu !== '';
   const temVotos = isRec(jogo.votos);
   const temPlacar = isSet(jogo.gols_1);
@@ -68,7 +63,7 @@ export function fichaVotos(jogo: JogoDetalhe, votos: Rec, loading: boolean): Fic
     botoes: !votou && !temPlacar,
     meu: votou ? meu : undefined,
     shares,
-    textos: { '1': v(vs['1']), E: v(vs.E), '2': v(vs['2']) },
+    textos: { '1': comoTexto(vs['1']), E: comoTexto(vs.E), '2': comoTexto(vs['2']) },
     cor1: shares['1'] >= shares['2'] ? 'win' : 'loss',
     cor2: shares['2'] >= shares['1'] ? 'win' : 'loss',
   };
@@ -89,9 +84,9 @@ export interface Jogador {
 export function jogador(x: unknown): Jogador | undefined {
   if (!isRec(x)) return undefined;
   return {
-    n: v(x.n),
-    nome: v(x.jogador),
-    posicao: v(x.posicao_id),
+    n: comoTexto(x.n),
+    nome: comoTexto(x.jogador),
+    posicao: comoTexto(x.posicao_id),
     ca: wholeNumber(x.ca) ?? 0,
     cv: wholeNumber(x.cv) ?? 0,
     gols: wholeNumber(x.gols) ?? 0,
@@ -149,21 +144,21 @@ function lista(x: unknown): Rec[] {
 }
 
 function evento(jogo: JogoDetalhe, ev: Rec, pen: boolean): Evento {
-  const k = v(ev.lance_id);
+  const k = comoTexto(ev.lance_id);
   let marca: Marca = '';
   if (pen) marca = k === 'GP' ? 'GP' : 'PP';
   else if (k === 'GO' || k === 'GC' || k === 'SU' || k === 'CA' || k === 'CV') marca = k;
   const out: Evento = {
     lado: sameId(ev.equipe_id, jogo.equipe_id_2) ? 2 : 1,
-    minuto: v(ev.minuto),
+    minuto: comoTexto(ev.minuto),
     marca,
-    crest: v(ev.equipe_img),
-    img: v(ev.img),
-    titulo: v(ev.titulo),
-    frase: v(ev.frase),
+    crest: comoTexto(ev.equipe_img),
+    img: comoTexto(ev.img),
+    titulo: comoTexto(ev.titulo),
+    frase: comoTexto(ev.frase),
   };
   if (!pen && k === 'SU' && (isSet(ev.img_1) || isSet(ev.img_2)))
-    out.troca = [v(ev.img_1), v(ev.img_2)];
+    out.troca = [comoTexto(ev.img_1), comoTexto(ev.img_2)];
   return out;
 }
 
@@ -199,7 +194,7 @@ export function periodos(jogo: JogoDetalhe, filtro: unknown): Periodo[] {
   for (const [codigo, campo, titulo] of PERIODOS_EVENTOS) {
     const tem = isSet(jogo[campo]) || jogo.tempo === codigo;
     const eventos = lista(jogo[campo])
-      .filter((e) => f === 'tudo' || KINDS[f].includes(v(e.lance_id)))
+      .filter((e) => f === 'tudo' || KINDS[f].includes(comoTexto(e.lance_id)))
       .map((e) => evento(jogo, e, false));
     const p: Periodo = { codigo, titulo: tem ? titulo : undefined, eventos };
     if (
@@ -241,8 +236,8 @@ export function comparativo(jogo: JogoDetalhe): LinhaComparativo[] {
   const r2 = isRec(n2) ? n2 : {};
   return COMPARATIVO.map(([k, key]) => {
     const suf = k === 'a' ? ' %' : '';
-    const a = v(r1[k]);
-    const b = v(r2[k]);
+    const a = comoTexto(r1[k]);
+    const b = comoTexto(r2[k]);
     return { key, v1: a === '' ? '' : a + suf, v2: b === '' ? '' : b + suf };
   });
 }
@@ -358,7 +353,7 @@ export function linhasStats(jogo: JogoDetalhe): LinhaStats[] {
 
 /** The time after a meeting's date: its kick-off followed by "h", once. */
 export function horaConfronto(x: unknown): string {
-  const h = v(x);
+  const h = comoTexto(x);
   if (h === '') return '';
   return h.endsWith('h') ? h : `${h}h`;
 }

@@ -7,9 +7,8 @@ import { checkConnection, loadingHide, loadingShow } from '../shell/overlay';
 import { setEquipesDados } from '../data/lookups';
 import { getDados } from '../data/remote';
 import { traduzir } from '../i18n/traduzir';
-import { abrirSite } from '../outreach/news';
 import { formatarJogo } from './lists';
-import { isSet, wholeNumber } from './jogo';
+import { isSet, wholeNumber } from '../util/fields';
 
 export const GOL_MS = 5000;
 const EVENTOS_TRADUZIDOS = ['time_1tr', 'time_2tr', 'time_pen'] as const;
@@ -223,7 +222,7 @@ export function video(ctx: Ctx, v: unknown): void {
     ctx.report('video', `not an address or a video id: ${String(v)}`);
     return;
   }
-  abrirSite(ctx, url);
+  ctx.core.abrirSite(url);
 }
 
 /** A tap on a past meeting: that game's detail, on its data sheet. */

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing';
 import { jogoRodada, startedCore } from './fixture';
-import type { Jogo } from './jogo';
+import type { Jogo } from '../data/types';
 import { limparCabecalhos } from './lists';
-import { simuladorGols } from './pending';
+import { simuladorGols } from '../championship/simulator';
 
-vi.mock('./pending', () => ({ getJogo: vi.fn(), simuladorGols: vi.fn() }));
+vi.mock(import('./detail'), async (original) => ({
+  ...(await original()),
+  getJogo: vi.fn(),
+}));
+vi.mock(import('../championship/simulator'), async (original) => ({
+  ...(await original()),
+  simuladorGols: vi.fn(),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,17 +4,15 @@
 import type { Ctx } from '../shell/context';
 import { isRec } from '../util/guards';
 import { loadingHide, loadingShow } from '../shell/overlay';
-import { getCampeonatoById, setEquipesDados } from '../data/lookups';
+import { getCampeonatoById, inFr, setEquipesDados } from '../data/lookups';
 import { chkCampSelected, chkCampS20 } from '../data/selection';
 import { traduzir } from '../i18n/traduzir';
 import { ordenarBy } from '../util/sort';
 import type { Criterio } from '../util/sort';
 import { dayOfWeek, getDataISO } from '../util/text';
 import { formatInstant } from '../util/date';
-import { getRodadaLimite, inFr } from './addressing';
-import type { Jogo } from './jogo';
-import { isSet, wholeNumber } from './jogo';
-import { getJogo, simuladorGols } from './pending';
+import type { Jogo } from '../data/types';
+import { isSet, wholeNumber } from '../util/fields';
 
 const CRITERIOS: Record<string, Criterio> = {
   campeonato: 'string',
@@ -116,7 +114,7 @@ export function processarJogos(ctx: Ctx, path: string, value: unknown): Jogo[] |
     isRec,
   ) as Jogo[];
   setEquipesDados(ctx, registros);
-  getRodadaLimite(ctx, ctx.root.campeonato, sextoCampo(path));
+  ctx.core.getRodadaLimite(ctx.root.campeonato, sextoCampo(path));
   const ordenados = ordenarBy(registros, path.includes('/datas/') ? CRITERIOS_DATA : CRITERIOS);
   limparCabecalhos(ordenados);
   return ordenados;
@@ -241,7 +239,7 @@ export function loadJogos(ctx: Ctx): void {
       }
       if (simulador && isSet(jogo.gols_1) && isSet(jogo.gols_2) && jogo.situacao !== 'E') {
         // The simulator keeps its labels in the server's words.
-        simuladorGols(ctx, { ...jogo, grupo: r.grupo, complemento: r.complemento } as Jogo);
+        ctx.core.simuladorGols({ ...jogo, grupo: r.grupo, complemento: r.complemento } as Jogo);
       }
     }
     root.jogos_qtd_visiveis = visiveis;
@@ -298,8 +296,10 @@ export function jogoVisivel(ctx: Ctx, jogo: Jogo): boolean {
 
 /** A tap on a game: its detail, opened over the list for real games only. */
 export function abrirJogo(ctx: Ctx, jogo_id: unknown): void {
-  getJogo(ctx, jogo_id);
+  ctx.core.getJogo(jogo_id);
   const id = wholeNumber(jogo_id);
   if (id === undefined || id <= 100) return;
-  void ctx.platform.screens.navigate('app.jogo-ficha', { jogo_id: String(id) });
+  ctx.platform.screens
+    .navigate('app.jogo-ficha', { jogo_id: String(id) })
+    .catch((err: unknown) => ctx.report('navigate app.jogo-ficha', err));
 }

@@ -3,9 +3,6 @@ import type { Ctx, Rec } from '../shell/context';
 import type { PushNotificationData, PushOptions } from '../platform/types';
 import { isStateName } from '../shell/routes';
 import { getIdsCampeonatosSelecionados } from '../data/lookups';
-import { setConfigsUser } from './settings';
-import { abrirSite } from './news';
-import { updApp } from './rating';
 
 /** Game ids are texts of digits; anything else would reach a realtime path and an address. */
 const JOGO_ID_RE = /^\d{1,12}$/;
@@ -49,7 +46,7 @@ export function initNotification(ctx: Ctx): void {
     // No push service: the server still gets the switches. The web adapter has its own way
     // of delivering an opened notification, so the handler is installed all the same.
     push.onNotification(dispatch);
-    setConfigsUser(ctx, { push_id: 2, ...fields });
+    ctx.core.setConfigsUser({ push_id: 2, ...fields });
     return;
   }
   push
@@ -57,7 +54,7 @@ export function initNotification(ctx: Ctx): void {
     .then(() => push.permission())
     .then(async (allowed) => {
       if (!allowed) return;
-      push.onRegistration((reg) => setConfigsUser(ctx, { push_id: reg.value, ...fields }));
+      push.onRegistration((reg) => ctx.core.setConfigsUser({ push_id: reg.value, ...fields }));
       push.onNotification(dispatch);
       await push.register();
     })
@@ -83,7 +80,7 @@ export function abrirNotificacao(ctx: Ctx, data: PushNotificationData): void {
     // The timer reads the link when it fires: of two notifications, the later article opens.
     setTimeout(() => {
       const link = root.noticia?.link;
-      if (typeof link === 'string') abrirSite(ctx, link);
+      if (typeof link === 'string') ctx.core.abrirSite(link);
     }, 3000);
   } else if (hasValue(data, 'jogo_id')) {
     const id = String(data.jogo_id as string | number);
@@ -97,6 +94,6 @@ export function abrirNotificacao(ctx: Ctx, data: PushNotificationData): void {
     // A name outside the screen map is refused: nothing happens.
     if (isStateName(data.go)) void go(data.go);
   } else if (hasValue(data, 'update')) {
-    updApp(ctx);
+    ctx.core.updApp();
   }
 }

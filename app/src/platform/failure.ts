@@ -1,14 +1,20 @@
-// Failures outside the core's own reports: errors thrown in screens, and a start that fails.
+// The one report of a failure, in every build: the core's (ctx.report), the screens', the
+// entry's. Beside it, what a start that fails shows.
 import { extraTexts } from '../i18n/extra';
 
-/** Vue's error handler: a screen's error is reported, where and what, in every build. */
+/** Where a failure happened and what it was. */
+export function report(where: string, err: unknown): void {
+  console.warn('[zentara]', where, err);
+}
+
+/** Vue's error handler: a screen's error is reported like any other. */
 export function reportScreenError(err: unknown, _instance: unknown, info: string): void {
-  console.warn('[zentara]', `screen: ${info}`, err);
+  report(`screen: ${info}`, err);
 }
 
 /** A start that failed shows a short message with a way to try again, never a white page. */
 export function showBootFailure(err: unknown): void {
-  console.warn('[zentara]', 'start-up', err);
+  report('start-up', err);
   const texts = extraTexts(navigator.language || 'pt');
   const box = document.createElement('div');
   box.className = 'boot-failure';

@@ -2,24 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE_KEYS, catalogues } from '../i18n/catalogue';
 import { changeLanguage, initLanguage, setupLanguage } from '../i18n/language';
 import type { Ctx } from '../shell/context';
-import { createZentaraI18n } from './i18n';
+import { createTexts } from './i18n';
 
 function registered() {
-  const { i18n, port } = createZentaraI18n();
+  const { port, texts } = createTexts();
   port.register(catalogues);
-  return { composer: i18n.global, port };
+  return { texts, port };
 }
 
-describe('vue-i18n translation service', () => {
+describe('translation service', () => {
   it.each(['pt', 'en', 'es'] as const)('gives back every %s text as written', async (lang) => {
-    const { composer, port } = registered();
+    const { texts, port } = registered();
     await port.setLocale(lang);
     expect(await port.getMany([...CATALOGUE_KEYS])).toEqual(catalogues[lang]);
-    expect(composer.t('HOW_IT_WORKS_HTML')).toBe(catalogues[lang].HOW_IT_WORKS_HTML);
+    expect(texts.t('HOW_IT_WORKS_HTML')).toBe(catalogues[lang].HOW_IT_WORKS_HTML);
   });
 
   it("shows texts with the message syntax's special characters literally", async () => {
-    const { i18n, port } = createZentaraI18n();
+    const { port, texts } = createTexts();
     const odd: Record<string, string> = {
       BRACES: "Olá {nome}, {0} e {'x'}",
       LINKED: '@:BRACES e @.upper:BRACES',
@@ -29,28 +29,28 @@ describe('vue-i18n translation service', () => {
     };
     port.register({ pt: odd });
     expect(await port.getMany(Object.keys(odd))).toEqual(odd);
-    expect(i18n.global.t('PIPES', 2)).toBe(odd.PIPES);
+    expect(texts.t('PIPES')).toBe(odd.PIPES);
+    expect(texts.t('BRACES')).toBe(odd.BRACES);
   });
 
   it('switches language at once, falls back, and shows an unknown key as itself', async () => {
-    const { i18n, port } = createZentaraI18n();
-    const composer = i18n.global;
+    const { port, texts } = createTexts();
     port.register({ pt: { A: 'pt A', B: 'pt B' }, en: { A: 'en A' } });
     await port.setLocale('en');
     port.setFallback('pt');
-    expect([composer.t('A'), composer.t('B'), composer.t('NO_SUCH_KEY')]).toEqual([
+    expect([texts.te('A'), texts.te('B')]).toEqual([true, false]);
+    expect([texts.t('A'), texts.t('B'), texts.t('NO_SUCH_KEY')]).toEqual([
       'en A',
       'pt B',
       'NO_SUCH_KEY',
     ]);
     expect(await port.getMany(['A', 'B', 'NO_SUCH_KEY'])).toEqual({ A: 'en A', B: 'pt B' });
     await port.setLocale('pt');
-    expect(composer.t('A')).toBe('pt A');
+    expect(texts.t('A')).toBe('pt A');
   });
 
   it('drives the language set-up and switch of the core', async () => {
-    const { i18n, port } = createZentaraI18n();
-    const composer = i18n.global;
+    const { port, texts } = createTexts();
     const ctx = {
       root: { config: { idioma: 'es' }, text: {} },
       platform: { i18n: port },
@@ -58,12 +58,11 @@ describe('vue-i18n translation service', () => {
     } as unknown as Ctx;
     await setupLanguage(ctx);
     await initLanguage(ctx);
-    expect(composer.t('TAP_AGAIN_EXIT')).toBe('Toque de nuevo para salir.');
+    expect(texts.t('TAP_AGAIN_EXIT')).toBe('Toque de nuevo para salir.');
     expect(ctx.root.text).toEqual(catalogues.es);
     await changeLanguage(ctx, 'en');
-    expect(composer.fallbackLocale.value).toBe('pt');
     expect(ctx.root.text).toEqual(catalogues.en);
     // A language first shown on a switch reaches the screens too.
-    expect(composer.t('TAP_AGAIN_EXIT')).toBe(catalogues.en.TAP_AGAIN_EXIT);
+    expect(texts.t('TAP_AGAIN_EXIT')).toBe(catalogues.en.TAP_AGAIN_EXIT);
   });
 });

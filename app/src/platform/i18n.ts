@@ -1,77 +1,55 @@
-// The translation service on vue-i18n: the instance that screens use through `t`, and the port
-// the core uses to register catalogues, switch language and read texts.
-import { createI18n } from 'vue-i18n';
-import type { MessageFunction } from 'vue-i18n';
+// The translation service: the catalogues as registered, the current and fallback language, and
+// the `t` that screens read texts through (reactive, so a language switch redraws them).
+import { ref, shallowRef } from 'vue';
 import type { Catalogue, I18nPort } from './types';
 
-type LiteralMessages = Record<string, MessageFunction>;
-
-// vue-i18n compiles string messages, where `{`, `}`, `@`, `|` and `%` carry meaning (and HTML
-// draws a warning). Catalogue texts are plain texts, HOW_IT_WORKS_HTML included, so each one is
-// handed over as a message function that returns it as it stands and is never compiled.
-function literalMessages(catalogue: Catalogue): LiteralMessages {
-  const messages: LiteralMessages = {};
-  for (const [key, text] of Object.entries(catalogue)) {
-    if (typeof text === 'string') messages[key] = () => text;
-  }
-  return messages;
+export interface Texts {
+  /** The text of `key` in the current language, else the fallback's, else the key itself. */
+  t(key: string): string;
+  /** Whether the current language has a text for `key`. */
+  te(key: string): boolean;
 }
 
-export function createZentaraI18n() {
-  const i18n = createI18n({
-    legacy: false,
-    locale: 'pt',
-    fallbackLocale: 'en',
-    messages: {},
-    // Statistic keys without a text are shown as the key itself, which is intended: no warnings.
-    missingWarn: false,
-    fallbackWarn: false,
-    warnHtmlMessage: false,
-  });
-  const composer = i18n.global;
-  // The plain texts as registered: the core reads all of them at once on every start, and
-  // vue-i18n's own lookup per key is far slower than reading them here.
-  const plain: Record<string, Catalogue> = {};
-  // A language is handed to vue-i18n when it is first shown or falls back: a start needs two.
-  const given = new Set<string>();
-  const give = (lang: string): void => {
-    const catalogue = plain[lang];
-    if (catalogue === undefined || given.has(lang)) return;
-    given.add(lang);
-    composer.setLocaleMessage(lang, literalMessages(catalogue));
+export function createTexts(): { port: I18nPort; texts: Texts } {
+  const locale = ref('pt');
+  const fallback = ref('en');
+  // Replaced whole on every registration: readers depend on it, not on each catalogue.
+  const plain = shallowRef<Record<string, Catalogue>>({});
+
+  const lookup = (lang: string, key: string): string | undefined => {
+    const catalogue = plain.value[lang];
+    const text =
+      catalogue !== undefined && Object.hasOwn(catalogue, key) ? catalogue[key] : undefined;
+    return typeof text === 'string' ? text : undefined;
+  };
+
+  const texts: Texts = {
+    t: (key) => lookup(locale.value, key) ?? lookup(fallback.value, key) ?? key,
+    te: (key) => lookup(locale.value, key) !== undefined,
   };
 
   const port: I18nPort = {
     register(catalogues) {
-      for (const [lang, catalogue] of Object.entries(catalogues)) {
-        plain[lang] = catalogue;
-        given.delete(lang);
-      }
-      give(composer.locale.value);
-      give(String(composer.fallbackLocale.value));
+      plain.value = { ...plain.value, ...catalogues };
     },
     setLocale(lang) {
-      give(lang);
-      composer.locale.value = lang;
+      locale.value = lang;
       return Promise.resolve();
     },
     setFallback(lang) {
-      give(lang);
-      composer.fallbackLocale.value = lang;
+      fallback.value = lang;
     },
     getMany(keys) {
-      const own = plain[composer.locale.value] ?? {};
-      const fallback = plain[String(composer.fallbackLocale.value)] ?? {};
-      const texts: Record<string, string> = {};
+      const out: Record<string, string> = {};
       for (const key of keys) {
         // The current language, then the fallback; a key without a text gets no entry rather
         // than its own name.
-        const text = Object.hasOwn(own, key) ? own[key] : fallback[key];
-        if (typeof text === 'string') texts[key] = text;
+        const text = lookup(locale.value, key) ?? lookup(fallback.value, key);
+        if (text !== undefined) out[key] = text;
       }
-      return Promise.resolve(texts);
+      return Promise.resolve(out);
     },
   };
 
-  return { i18n, port };
+  return { port, texts };
 }

@@ -10,6 +10,7 @@ import { App } from '@capacitor/app';
 import { FALLBACK_ADDRESS, addressOf, isStateName } from '../shell/routes';
 import type { StateName } from '../shell/routes';
 import type { DialogOptions, ScreensPort } from './types';
+import { report } from './failure';
 
 /** Shell state the templates bind: whether dragging the content opens the side menu. */
 export const shellState = reactive({ menuSwipe: true });
@@ -196,10 +197,14 @@ export function createScreens(
       await popoverController.dismiss().catch(() => undefined);
     },
     scrollTop() {
-      void content()?.scrollToTop(300);
+      content()
+        ?.scrollToTop(300)
+        .catch((err: unknown) => report('scroll', err));
     },
     scrollBottom() {
-      void content()?.scrollToBottom(300);
+      content()
+        ?.scrollToBottom(300)
+        .catch((err: unknown) => report('scroll', err));
     },
     async navigate(state, params, opts) {
       const path = addressOf(state, params);

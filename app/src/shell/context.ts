@@ -4,6 +4,8 @@ import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
 import type { CacheStore } from '../store/cache';
 import type { Root } from '../data/types';
+import type { Core } from '../core';
+import type { TimerSlot } from '../util/timer';
 
 // The domain types and guards have their own homes; these re-exports keep older imports working.
 export type {
@@ -16,18 +18,15 @@ export type {
   Jogo,
   Root,
 } from '../data/types';
-export { isRec, sameId } from '../util/guards';
-
-/** A pending-timer slot. */
-export interface TimerSlot {
-  id?: ReturnType<typeof setTimeout>;
-}
+export type { TimerSlot } from '../util/timer';
 
 export interface Ctx {
   root: Root;
   platform: Platform;
   settings: Settings;
   cache: CacheStore;
+  /** The core's operation table: how one Part calls another's operations, loaded or not. */
+  core: Core;
   /** The shared pending-timer slot `timeout`. */
   timeout: TimerSlot;
   timeout_loading: TimerSlot;
@@ -39,13 +38,4 @@ export interface Ctx {
   log(...args: unknown[]): void;
   /** The always-on report of a failure: where it happened and what it was. */
   report(where: string, err: unknown): void;
-}
-
-/** Put `fn` in `slot` after `ms`, cancelling whatever was pending there. */
-export function schedule(slot: TimerSlot, ms: number, fn: () => void): void {
-  if (slot.id !== undefined) clearTimeout(slot.id);
-  slot.id = setTimeout(() => {
-    slot.id = undefined;
-    fn();
-  }, ms);
 }

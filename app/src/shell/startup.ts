@@ -9,9 +9,6 @@ import { checkConnection, sair, toast } from './overlay';
 import { purgeCache } from '../store/cache';
 import { initLanguage, setupLanguage } from '../i18n/language';
 import { init } from '../data/init';
-import { getJogosHoje } from '../games/addressing';
-import { initNotification } from '../outreach/push';
-import { avaliarPopup } from '../outreach/rating';
 
 export const CONFIG_DEFAULTS: Readonly<Config> = {
   horario_verao: false,
@@ -127,7 +124,7 @@ export function platformReady(ctx: Ctx): void {
   checkConnection(ctx, false);
   setTimeout(() => {
     ctx.platform.device.hideSplash().catch(() => undefined);
-    initNotification(ctx);
+    ctx.core.initNotification();
   }, 2000);
 }
 
@@ -137,7 +134,7 @@ export function rootController(ctx: Ctx): void {
   ctx.root.controller_started = true;
   void initLanguage(ctx);
   if (ctx.cache.getCache('aplicativo_avaliado') === undefined && !ctx.root.dados.primeira_vez) {
-    setTimeout(() => avaliarPopup(ctx), 600_000);
+    setTimeout(() => ctx.core.avaliarPopup(), 600_000);
   }
   const poll = setInterval(() => {
     if (!ctx.root.ready) return;
@@ -147,7 +144,7 @@ export function rootController(ctx: Ctx): void {
         .navigate('app.selecionar-time', undefined, { root: true })
         .catch((err: unknown) => ctx.report('start-up navigation', err));
     } else {
-      getJogosHoje(ctx, ctx.root.config.inicio);
+      ctx.core.getJogosHoje(ctx.root.config.inicio);
     }
   }, 1000);
   setTimeout(() => purgeCache(ctx.cache, ctx.root.hoje), 60_000);

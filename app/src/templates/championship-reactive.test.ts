@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import { createCore } from '../core';
 import { createMemoryPlatform } from '../platform/memory';
-import { flush, TEST_SETTINGS } from '../testing';
+import { ALL_PARTS, flush, TEST_SETTINGS } from '../testing';
 import { bundle } from '../games/fixture';
 
 describe('live deliveries redraw a shown championship view', () => {
@@ -16,6 +16,7 @@ describe('live deliveries redraw a shown championship view', () => {
     const p = createMemoryPlatform();
     const core = createCore(p, TEST_SETTINGS, {
       reactive: <T extends object>(x: T): T => reactive(x) as T,
+      parts: ALL_PARTS,
     });
     await core.start();
     core.root.ready = true;

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createI18n } from 'vue-i18n';
 import { catalogues } from '../../i18n/catalogue';
-import type { Jogo } from '../../games/jogo';
+import { createTexts } from '../../platform/i18n';
+import { TEXTS_KEY } from '../use-texts';
+import type { Jogo } from '../../data/types';
 import JogoItem from './jogo-item.vue';
 
-const i18n = createI18n({ legacy: false, locale: 'pt', messages: { pt: catalogues.pt } });
+const { port, texts } = createTexts();
+port.register({ pt: catalogues.pt });
 
 function item(campos: Partial<Jogo>) {
   return mount(JogoItem, {
@@ -22,7 +24,7 @@ function item(campos: Partial<Jogo>) {
       },
     },
     global: {
-      plugins: [i18n],
+      provide: { [TEXTS_KEY]: texts },
       stubs: { Crest: true, IonSpinner: true, IonRippleEffect: true },
     },
   });

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startedCore } from '../testing';
-import { pictureFallback } from './shell';
+import { pictureFallback } from './navigation';
 import type { Campeonato } from '../data/types';
 import type { StateName } from './routes';
-import { getJogo } from '../games/pending';
+import { getJogo } from '../games/detail';
 
 // The game detail is not built yet: opening a game is seen as the call that opens it.
-vi.mock(import('../games/pending'), async (original) => ({
+vi.mock(import('../games/detail'), async (original) => ({
   ...(await original()),
   getJogo: vi.fn(),
 }));

@@ -1,18 +1,15 @@
-// The settings screen's operations and the sync of per-device settings with the server.
+// The user's config: the configuration screen's operations and its sync with the server.
 import type { Ctx, Rec } from '../shell/context';
-import { schedule } from '../shell/context';
+import { schedule } from '../util/timer';
 import type { Config } from '../data/types';
 import { isRec } from '../util/guards';
+import { DB_ERROR_TEXT } from '../data/remote';
 import { changeLanguage } from '../i18n/language';
-import { reload } from '../shell/shell';
+import { reload } from '../shell/navigation';
 import { sair } from '../shell/overlay';
-import { initNotification } from './push';
 
 /** The switches the server's reply may hold, normalised to booleans. */
 const FLAGS = ['notification', 'notification_cv', 'notification_ca', 'news'] as const;
-
-/** The server's text for a failed database; a reply, but not an answer. */
-const DB_ERROR_TEXT = 'Could not connect to database.';
 
 /** The sync request: the five fixed fields, then the caller's in their order. */
 export function syncRequest(ctx: Ctx, configs: Rec): Rec {
@@ -97,7 +94,7 @@ export function setConfigsUserError(ctx: Ctx, configs: Rec): void {
   }, 10_000);
 }
 
-/** Called by every control of the settings screen after it has written its field. */
+/** Called by every control of the configuration screen after it has written its field. */
 export function changeConfig(ctx: Ctx): void {
   const { root } = ctx;
   changeLanguage(ctx, root.config.idioma ?? 'pt').then(
@@ -105,7 +102,7 @@ export function changeConfig(ctx: Ctx): void {
     (err: unknown) => ctx.report('changeConfig', err),
   );
   ctx.cache.setCache('configs_user', root.config);
-  schedule(ctx.timeout, 5000, () => initNotification(ctx));
+  schedule(ctx.timeout, 5000, () => ctx.core.initNotification());
 }
 
 /** The erase row: after a confirmation, every stored key goes and the app closes. */

@@ -1,5 +1,4 @@
-// Small readings of game fields shared by the list modules.
-export type { Jogo } from '../data/types';
+// Small readings of server fields: set or not, and the whole number a value leads with.
 
 /** Set: present and not the empty text (a score of 0 counts as set). */
 export function isSet(x: unknown): boolean {

@@ -5,16 +5,8 @@ import type { Campeonato } from '../data/types';
 import { isRec } from '../util/guards';
 import { MENU_ENTRIES } from './routes';
 import type { MenuEntry, StateName } from './routes';
-import { getJogosAnteriores, getJogosHoje, getJogosProximos } from '../games/addressing';
-import { getJogo } from '../games/pending';
-import { getConfrontos } from '../games/detail';
 import { getNomeCampeonatoById } from '../data/lookups';
 import { clearFiltrarCampeonatos } from '../data/selection';
-import { getClassificacao } from '../championship/standings';
-import { getArtilheiros, getAssistencias, getEstatisticas } from '../championship/rankings';
-import { getMercado, getRanking } from '../championship/market';
-import { getNoticias } from '../outreach/news';
-import { compartilharJogo } from '../outreach/rating';
 
 export function setMenu(ctx: Ctx, menu: string): void {
   ctx.root.dados.menu = menu;
@@ -66,7 +58,7 @@ export async function onStateChange(ctx: Ctx, n: StateName): Promise<void> {
     if (dados.load_jogo !== undefined && dados.load_jogo !== null) {
       const id = dados.load_jogo;
       delete dados.load_jogo;
-      getJogo(ctx, id);
+      ctx.core.getJogo(id);
     }
     screens.menuDrag(false);
   } else if (n.includes('app.estatisticas') || n === 'app.encerrado') {
@@ -76,7 +68,7 @@ export async function onStateChange(ctx: Ctx, n: StateName): Promise<void> {
   }
   if (n === 'app.noticias' && ctx.root.carregar_noticias) {
     ctx.root.carregar_noticias = false;
-    getNoticias(ctx);
+    ctx.core.getNoticias();
   }
 }
 
@@ -84,21 +76,22 @@ export async function onStateChange(ctx: Ctx, n: StateName): Promise<void> {
 export function reload(ctx: Ctx): void {
   const s = ctx.platform.screens.currentState() ?? '';
   const c = ctx.root.campeonato;
-  if (s.includes('app.jogo-')) getJogo(ctx, ctx.root.jogo?.jogo_id ?? ctx.root.db_jogo_id);
-  else if (s === 'app.jogos') getJogosHoje(ctx, c);
-  else if (s === 'app.artilheiros') getArtilheiros(ctx, c, true);
-  else if (s === 'app.assistencias') getAssistencias(ctx, c, true);
-  else if (s === 'app.classificacao') getClassificacao(ctx, c, true);
-  else if (s === 'app.estatisticas') getEstatisticas(ctx, c, true);
-  else if (s === 'app.mercado') getMercado(ctx, true);
-  else if (s === 'app.ranking-torcedores') getRanking(ctx);
-  else if (s === 'app.noticias') getNoticias(ctx, ctx.root.noticias_url);
+  if (s.includes('app.jogo-')) ctx.core.getJogo(ctx.root.jogo?.jogo_id ?? ctx.root.db_jogo_id);
+  else if (s === 'app.jogos') ctx.core.getJogosHoje(c);
+  else if (s === 'app.artilheiros') ctx.core.getArtilheiros(c, true);
+  else if (s === 'app.assistencias') ctx.core.getAssistencias(c, true);
+  else if (s === 'app.classificacao') ctx.core.getClassificacao(c, true);
+  else if (s === 'app.estatisticas') ctx.core.getEstatisticas(c, true);
+  else if (s === 'app.mercado') ctx.core.getMercado(true);
+  else if (s === 'app.ranking-torcedores') ctx.core.getRanking();
+  else if (s === 'app.noticias') ctx.core.getNoticias(ctx.root.noticias_url);
   else ctx.log('reload', s);
 }
 
 export function compartilhar(ctx: Ctx): void {
   const s = ctx.platform.screens.currentState() ?? '';
-  if (s.includes('app.jogo-') && ctx.root.jogo !== undefined) compartilharJogo(ctx, ctx.root.jogo);
+  if (s.includes('app.jogo-') && ctx.root.jogo !== undefined)
+    ctx.core.compartilharJogo(ctx.root.jogo);
 }
 
 export function onSwipeLeft(ctx: Ctx): void {
@@ -112,12 +105,12 @@ export function onSwipeLeft(ctx: Ctx): void {
       if (root.dados.informacoes === 'comparativo' && jogo?.stats !== undefined) {
         root.dados.informacoes = 'estatisticas';
       } else {
-        getConfrontos(ctx);
+        ctx.core.getConfrontos();
         root.current = 'app.jogo-confrontos';
       }
     }
   } else if (s === 'app.jogos' || s === 'app.simulador_jogos') {
-    getJogosProximos(ctx);
+    ctx.core.getJogosProximos();
   } else if (root.current === 'app.estatisticas') root.current = 'app.estatisticas-ataques';
   else if (root.current === 'app.estatisticas-ataques') root.current = 'app.estatisticas-defesas';
 }
@@ -134,7 +127,7 @@ export function onSwipeRight(ctx: Ctx): void {
       } else root.current = 'app.jogo-time';
     } else if (root.current === 'app.jogo-time') root.current = 'app.jogo-ficha';
   } else if (s === 'app.jogos' || s === 'app.simulador_jogos') {
-    getJogosAnteriores(ctx);
+    ctx.core.getJogosAnteriores();
   } else if (root.current === 'app.estatisticas-defesas') root.current = 'app.estatisticas-ataques';
   else if (root.current === 'app.estatisticas-ataques') root.current = 'app.estatisticas';
 }
@@ -197,19 +190,19 @@ export function menuEntrada(ctx: Ctx, entrada: MenuEntry, sigla?: string): void 
   switch (entrada) {
     case 'jogos_do_time':
       setMenu(ctx, 'jogos_do_time');
-      getJogosHoje(ctx, 'equipe');
+      ctx.core.getJogosHoje('equipe');
       break;
     case 'jogos_por_data':
       setMenu(ctx, 'jogos_por_data');
-      getJogosHoje(ctx, 'data');
+      ctx.core.getJogosHoje('data');
       break;
     case 'noticias':
       setMenu(ctx, 'noticias');
-      getNoticias(ctx);
+      ctx.core.getNoticias();
       break;
     case 'mercado':
       setMenu(ctx, 'mercado');
-      getMercado(ctx);
+      ctx.core.getMercado();
       break;
     case 'campeonatos':
       clearFiltrarCampeonatos(ctx);
@@ -219,33 +212,33 @@ export function menuEntrada(ctx: Ctx, entrada: MenuEntry, sigla?: string): void 
       if (sigla !== undefined) setMenu(ctx, sigla);
       break;
     case 'jogos':
-      getJogosHoje(ctx, sigla);
+      ctx.core.getJogosHoje(sigla);
       break;
     case 'simulador':
       // The list built as the simulator opens counts as built on it: it seeds the store.
       ctx.root.current = 'app.simulador_jogos';
-      getJogosHoje(ctx, sigla);
+      ctx.core.getJogosHoje(sigla);
       break;
     case 'classificacao':
-      if (sigla !== undefined) getClassificacao(ctx, sigla);
+      if (sigla !== undefined) ctx.core.getClassificacao(sigla);
       break;
     case 'artilheiros':
-      if (sigla !== undefined) getArtilheiros(ctx, sigla);
+      if (sigla !== undefined) ctx.core.getArtilheiros(sigla);
       break;
     case 'assistencias':
-      if (sigla !== undefined) getAssistencias(ctx, sigla);
+      if (sigla !== undefined) ctx.core.getAssistencias(sigla);
       break;
     case 'estatisticas':
-      if (sigla !== undefined) getEstatisticas(ctx, sigla);
+      if (sigla !== undefined) ctx.core.getEstatisticas(sigla);
       break;
     case 'noticias_campeonato': {
       setMenu(ctx, 'noticias');
       const c = root.campeonatos?.find((x) => x.sigla === sigla);
-      getNoticias(ctx, typeof c?.feed === 'string' && c.feed !== '' ? c.feed : undefined);
+      ctx.core.getNoticias(typeof c?.feed === 'string' && c.feed !== '' ? c.feed : undefined);
       break;
     }
     case 'ranking':
-      getRanking(ctx);
+      ctx.core.getRanking();
       break;
     case 'time':
     case 'configuracoes':
