@@ -9,12 +9,14 @@ import type { ConnectionLimits, ConnectionSettings } from './connections';
 import { DEFAULT_LISTEN_LIMITS } from './listens';
 import type { ListenLimits } from './listens';
 import type { Tree } from './tree';
-import { now, processUsage, startWorkers, workersFromEnv } from './workers';
-import type { ProcessUsage, WorkerPool } from './workers';
+import { now, processUsage } from './ipc';
+import type { ProcessUsage } from './ipc';
+import { startWorkers, workersFromEnv } from './workers';
+import type { WorkerPool } from './workers';
 
 export { outermost } from './listens';
 export { toFrames } from './wire';
-export type { ProcessUsage } from './workers';
+export type { ProcessUsage } from './ipc';
 
 /** Bounds of what clients may cost; each serving process keeps them for its own sockets. */
 export type RealtimeLimits = Partial<Omit<ConnectionLimits, 'listens'>> & {
