@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'service',
           root: 'service',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },

@@ -273,14 +273,16 @@ describe('API fault modes', () => {
 });
 
 describe('CORS', () => {
-  it('lets a local dev server read the API and not other origins', async () => {
-    const run = await service.build();
+  it('lets a local dev server and the named origins read the API, and not other origins', async () => {
+    // Named as a full address, as the realtime socket takes it too.
+    const run = await service.build({ corsOrigins: ['https://app.zentara.example/'] });
     const from = async (origin: string) =>
       (await app().inject({ url: withToken('firebase/init'), headers: { origin } })).headers[
         'access-control-allow-origin'
       ];
     expect(await from('http://localhost:5173')).toBe('http://localhost:5173');
     expect(await from('http://127.0.0.1:4173')).toBe('http://127.0.0.1:4173');
+    expect(await from('https://app.zentara.example')).toBe('https://app.zentara.example');
     expect(await from('https://evil.example')).toBeUndefined();
     const pre = await run.app.inject({
       method: 'OPTIONS',

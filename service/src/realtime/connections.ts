@@ -11,17 +11,12 @@ import { DEFAULT_LISTEN_LIMITS, ListenTree, newListenSet, outermost, requestPath
 import type { ListenLimits, ListenSet } from './listens';
 import { onChangeBatched } from './tree';
 import type { Tree } from './tree';
-import {
-  FRAME_CHARS,
-  PONG,
-  applyWrite,
-  dataPush,
-  frameCount,
-  handshake,
-  isRecord,
-  reply,
-  toFrames,
-} from './wire';
+import { Sender } from './sending';
+import type { Outlet, SendBudgets } from './sending';
+import { SplitMessages } from './split';
+import type { SplitBounds, Splitter } from './split';
+import { ValueCache } from './values';
+import { PONG, applyWrite, dataPush, handshake, isRecord, reply, toFrames } from './wire';
 import type { Frames, SharedJson, WriteResult } from './wire';
 
 /** What the handshake needs of the HTTP request (in a worker it is rebuilt from a message). */
@@ -36,16 +31,9 @@ export type WriteHandler = (
 ) => void;
 
 /** What the sockets of one process may cost it, together and each. */
-export interface ConnectionLimits {
+export interface ConnectionLimits
+  extends SendBudgets, Pick<SplitBounds, 'messageTimeoutMs' | 'pendingBytes'> {
   listens: ListenLimits;
-  /** Unsent bytes one socket may have queued before it is closed as too slow. */
-  socketBufferBytes: number;
-  /** Unsent bytes over all sockets; past it the ones with most queued are closed. */
-  totalBufferBytes: number;
-  /** Time a message split over numbered frames has to arrive whole. */
-  messageTimeoutMs: number;
-  /** Bytes of unfinished split messages over all sockets. */
-  pendingBytes: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -81,28 +69,12 @@ export interface Connections {
 
 const HEARTBEAT_MS = 60000;
 const PONG_FRAMES = toFrames(PONG);
-/** Values kept per revision of the tree, for reads and pushes that repeat. */
-const CACHE_ENTRIES = 1024;
-const CACHE_CHARS = 16 * 1024 * 1024;
 
-interface Pending {
-  left: number;
-  parts: string[];
-  bytes: number;
-  timer: NodeJS.Timeout;
-}
-
-interface Conn {
-  ws: WebSocket;
-  socket: Duplex;
+interface Conn extends Outlet, Splitter {
   listens: ListenSet<Conn>;
-  /** Parts of a message announced by a frame count, while they arrive. */
-  pending: Pending | null;
   /** Frames that came while a write awaits its answer: handled after it, in order. */
   held: { text: string; bytes: number }[] | null;
   alive: boolean;
-  /** Its socket has more queued than it takes at once (until 'drain'). */
-  congested: boolean;
 }
 
 /**
@@ -137,12 +109,66 @@ export function sampledLog(
   };
 }
 
+/** Pushes each change to the listens it reaches: at or above it its value, below it theirs. */
+function fanOut(
+  listens: ListenTree<Conn>,
+  values: ValueCache,
+  sender: Sender<Conn>,
+  changed: string[],
+): void {
+  for (const [node, what] of listens.hits(outermost(changed))) {
+    const nodeListens = node.listens;
+    const nodePath = node.path;
+    if (!nodeListens || nodePath === null) continue;
+    let action: 'd' | 'm' = 'd';
+    let path = nodePath;
+    let data: SharedJson;
+    if (what === 'whole') {
+      data = values.at(nodePath);
+    } else if (what.length === 1) {
+      path = what[0] as string;
+      data = values.at(path);
+    } else {
+      action = 'm';
+      const prefix = nodePath === '/' ? 1 : nodePath.length + 1;
+      data = {
+        text:
+          '{' +
+          what.map((c) => JSON.stringify(c.slice(prefix)) + ':' + values.at(c).text).join(',') +
+          '}',
+      };
+    }
+    const byTag = new Map<number | undefined, Frames>();
+    for (const listen of nodeListens) {
+      let frames = byTag.get(listen.tag);
+      if (!frames) {
+        frames = dataPush(action, path, data, listen.tag);
+        byTag.set(listen.tag, frames);
+      }
+      sender.send(listen.owner as Conn, frames);
+    }
+  }
+}
+
+/** Closes the sockets that gave no pong since the last beat, and pings the others. */
+function beat(conns: Iterable<Conn>): void {
+  for (const conn of conns) {
+    if (!conn.alive) {
+      conn.ws.terminate();
+      continue;
+    }
+    conn.alive = false;
+    try {
+      conn.ws.ping();
+    } catch {
+      conn.ws.terminate();
+    }
+  }
+}
+
 export function createConnections(tree: Tree, opts: ConnectionsOptions): Connections {
   const { maxFrameBytes, maxMessageBytes, log, limits } = opts;
   const note = sampledLog(log);
-  // The client cuts at FRAME_CHARS characters, each at least a byte: more parts than this
-  // cannot make a message within the bound.
-  const maxFrameCount = Math.ceil(maxMessageBytes / FRAME_CHARS) + 1;
   const write: WriteHandler =
     opts.write ??
     ((action, path, data, done) => {
@@ -159,100 +185,9 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
   });
   const conns = new Set<Conn>();
   const listens = new ListenTree<Conn>(limits.listens);
-
-  // ---- values, read once per revision of the tree ----
-
-  const cache = new Map<string, SharedJson>();
-  let cacheRevision = -1;
-  let cacheChars = 0;
-
-  function valueAt(path: string): SharedJson {
-    if (tree.revision !== cacheRevision) {
-      cache.clear();
-      cacheRevision = tree.revision;
-      cacheChars = 0;
-    }
-    let v = cache.get(path);
-    if (v) {
-      // Most recently used last: the first ones make room.
-      cache.delete(path);
-      cache.set(path, v);
-      return v;
-    }
-    v = { text: tree.json(path) };
-    // (One value larger than the bound is kept alone: the whole tree read by many, say.)
-    for (const [p, old] of cache) {
-      if (cache.size < CACHE_ENTRIES && cacheChars + v.text.length <= CACHE_CHARS) break;
-      cache.delete(p);
-      cacheChars -= old.text.length;
-    }
-    cache.set(path, v);
-    cacheChars += v.text.length;
-    return v;
-  }
-
-  // ---- sending, within the budgets ----
-
-  const congested = new Set<Conn>();
-  let totalCheckQueued = false;
-
-  function drop(conn: Conn, why: string): void {
-    note('closing sockets that ' + why);
-    congested.delete(conn);
-    conn.congested = false;
-    conn.ws.terminate();
-  }
-
-  function send(conn: Conn, f: Frames): void {
-    const { ws, socket } = conn;
-    if (ws.readyState !== ws.OPEN) return;
-    const queued = ws.bufferedAmount;
-    if (queued > 0 && queued + f.bytes > limits.socketBufferBytes) {
-      drop(conn, 'do not read what they asked for');
-      return;
-    }
-    // The frames go straight to the socket: ws would frame (and copy) the same bytes again for
-    // each of thousands of sockets. Safe because ws writes its own frames (pong, close) whole
-    // and at once: without compression its sender never holds frames back.
-    let taken: boolean;
-    if (f.frames.length === 1) {
-      taken = socket.write(f.frames[0] as Buffer);
-    } else {
-      socket.cork();
-      taken = true;
-      for (const frame of f.frames) taken = socket.write(frame) && taken;
-      socket.uncork();
-    }
-    if (taken) return;
-    if (!conn.congested) {
-      conn.congested = true;
-      congested.add(conn);
-      socket.once('drain', () => {
-        conn.congested = false;
-        congested.delete(conn);
-      });
-    }
-    if (!totalCheckQueued) {
-      totalCheckQueued = true;
-      queueMicrotask(checkTotal);
-    }
-  }
-
-  /** Past the budget of all sockets together, the ones with most queued go first. */
-  function checkTotal(): void {
-    totalCheckQueued = false;
-    let total = 0;
-    for (const c of congested) total += c.ws.bufferedAmount;
-    if (total <= limits.totalBufferBytes) return;
-    const bySize = [...congested]
-      .map((c) => [c, c.ws.bufferedAmount] as const)
-      .sort((a, b) => b[1] - a[1]);
-    for (const [c, queued] of bySize) {
-      if (total <= limits.totalBufferBytes) break;
-      total -= queued;
-      drop(c, 'hold up the most unsent data');
-    }
-  }
+  const values = new ValueCache(tree);
+  const sender = new Sender<Conn>(limits, note);
+  const split = new SplitMessages<Conn>({ ...limits, maxMessageBytes }, note);
 
   // ---- fan-out of tree changes ----
 
@@ -262,44 +197,9 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
   function flush(changed: string[]): void {
     if (listens.isEmpty()) return;
     try {
-      fanOut(changed);
+      fanOut(listens, values, sender, changed);
     } catch (err) {
       log('realtime: fan-out failed: ' + String(err));
-    }
-  }
-
-  function fanOut(changed: string[]): void {
-    for (const [node, what] of listens.hits(outermost(changed))) {
-      const nodeListens = node.listens;
-      const nodePath = node.path;
-      if (!nodeListens || nodePath === null) continue;
-      let action: 'd' | 'm' = 'd';
-      let path = nodePath;
-      let data: SharedJson;
-      if (what === 'whole') {
-        data = valueAt(nodePath);
-      } else if (what.length === 1) {
-        path = what[0] as string;
-        data = valueAt(path);
-      } else {
-        action = 'm';
-        const prefix = nodePath === '/' ? 1 : nodePath.length + 1;
-        data = {
-          text:
-            '{' +
-            what.map((c) => JSON.stringify(c.slice(prefix)) + ':' + valueAt(c).text).join(',') +
-            '}',
-        };
-      }
-      const byTag = new Map<number | undefined, Frames>();
-      for (const listen of nodeListens) {
-        let frames = byTag.get(listen.tag);
-        if (!frames) {
-          frames = dataPush(action, path, data, listen.tag);
-          byTag.set(listen.tag, frames);
-        }
-        send(listen.owner as Conn, frames);
-      }
     }
   }
 
@@ -311,7 +211,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     const body = isRecord(d.b) ? d.b : {};
     const hasR = typeof r === 'number' && Number.isSafeInteger(r);
     const answer = (status: string, data?: SharedJson): void => {
-      if (hasR) send(conn, reply(r, status, data));
+      if (hasR) sender.send(conn, reply(r, status, data));
     };
     const text = (t: string): SharedJson => ({ text: JSON.stringify(t) });
     const path = requestPath(body.p);
@@ -326,7 +226,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
           return answer('too_many_listens', text('too many listens'));
         }
         // The value goes first: an ok before any data makes the client fire a false null.
-        send(conn, dataPush('d', path, valueAt(path), tag));
+        sender.send(conn, dataPush('d', path, values.at(path), tag));
         return answer('ok');
       }
       case 'n':
@@ -334,7 +234,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
         return;
       case 'g':
         if (path === null) return answer('invalid_args', text('bad path'));
-        return answer('ok', valueAt(path));
+        return answer('ok', values.at(path));
       case 'p':
       case 'm': {
         if (path === null) return answer('invalid_args', text('bad path'));
@@ -389,27 +289,8 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     if (msg.t === 'd') {
       handleRequest(conn, msg.d);
     } else if (msg.t === 'c' && msg.d.t === 'p') {
-      send(conn, PONG_FRAMES);
+      sender.send(conn, PONG_FRAMES);
     }
-  }
-
-  // ---- split messages ----
-
-  let pendingTotal = 0;
-
-  function endPending(conn: Conn): Pending | null {
-    const pending = conn.pending;
-    if (!pending) return null;
-    conn.pending = null;
-    clearTimeout(pending.timer);
-    pendingTotal -= pending.bytes;
-    return pending;
-  }
-
-  function refuse(conn: Conn, code: number, why: string): void {
-    endPending(conn);
-    note('closing sockets that ' + why);
-    conn.ws.close(code, why.slice(0, 100));
   }
 
   function handleFrame(conn: Conn, text: string, bytes: number): void {
@@ -420,38 +301,8 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
       conn.ws.pause();
       return;
     }
-    const pending = conn.pending;
-    if (pending) {
-      if (pending.bytes + bytes > maxMessageBytes) {
-        return refuse(conn, 1009, 'send a message too large');
-      }
-      if (pendingTotal + bytes > limits.pendingBytes) {
-        return refuse(conn, 1013, 'send split messages past the shared budget');
-      }
-      pending.bytes += bytes;
-      pendingTotal += bytes;
-      pending.parts.push(text);
-      if (--pending.left === 0) {
-        endPending(conn);
-        handleMessage(conn, pending.parts.join(''));
-      }
-      return;
-    }
-    const count = frameCount(text);
-    if (count !== null) {
-      // "0" is the client's keepalive; "1" announces the one frame that follows anyway.
-      if (count <= 1) return;
-      if (count > maxFrameCount) {
-        return refuse(conn, 1009, 'announce more frames than a message may have');
-      }
-      const timer = setTimeout(() => {
-        if (conn.pending) refuse(conn, 1008, 'leave a split message unfinished');
-      }, limits.messageTimeoutMs);
-      timer.unref();
-      conn.pending = { left: count, parts: [], bytes: 0, timer };
-      return;
-    }
-    handleMessage(conn, text);
+    const message = split.take(conn, text, bytes);
+    if (message !== null) handleMessage(conn, message);
   }
 
   // ---- connections ----
@@ -488,30 +339,19 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     });
     ws.on('close', () => {
       conns.delete(conn);
-      congested.delete(conn);
+      sender.forget(conn);
       listens.removeAll(conn.listens);
-      endPending(conn);
+      split.end(conn);
       conn.held = null;
     });
     const host = req.headers.host ?? 'localhost';
     const session = sessionPrefix + (++sessionCounter).toString(36);
-    send(conn, handshake(host, session));
+    sender.send(conn, handshake(host, session));
   }
 
   // Sockets whose peer vanished without a close would hold their listens for ever.
   const heartbeat = setInterval(() => {
-    for (const conn of conns) {
-      if (!conn.alive) {
-        conn.ws.terminate();
-        continue;
-      }
-      conn.alive = false;
-      try {
-        conn.ws.ping();
-      } catch {
-        conn.ws.terminate();
-      }
-    }
+    beat(conns);
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
@@ -534,13 +374,13 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
       clearInterval(heartbeat);
       unsubscribe();
       for (const conn of conns) {
-        endPending(conn);
+        split.end(conn);
         conn.ws.terminate();
       }
       conns.clear();
-      congested.clear();
+      sender.clear();
       listens.clear();
-      cache.clear();
+      values.clear();
       wss.close();
     },
   };

@@ -4,17 +4,20 @@
 import type { IncomingMessage, Server } from 'node:http';
 import { availableParallelism } from 'node:os';
 import type { Duplex } from 'node:stream';
+import { namedOrigins, socketAllowed } from '../origins';
 import { DEFAULT_CONNECTION_LIMITS, createConnections } from './connections';
 import type { ConnectionLimits, ConnectionSettings } from './connections';
 import { DEFAULT_LISTEN_LIMITS } from './listens';
 import type { ListenLimits } from './listens';
 import type { Tree } from './tree';
-import { now, processUsage, startWorkers, workersFromEnv } from './workers';
-import type { ProcessUsage, WorkerPool } from './workers';
+import { now, processUsage } from './ipc';
+import type { ProcessUsage } from './ipc';
+import { startWorkers, workersFromEnv } from './workers';
+import type { WorkerPool } from './workers';
 
 export { outermost } from './listens';
 export { toFrames } from './wire';
-export type { ProcessUsage } from './workers';
+export type { ProcessUsage } from './ipc';
 
 /** Bounds of what clients may cost; each serving process keeps them for its own sockets. */
 export type RealtimeLimits = Partial<Omit<ConnectionLimits, 'listens'>> & {
@@ -56,39 +59,6 @@ export interface RealtimeServer {
   connections(): number;
 }
 
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
-const NATIVE_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost']);
-
-function originOf(address: string): string | null {
-  try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Whether a page of this origin may open the socket: the service's own pages (the same host),
- * loopback pages (a dev server), the Capacitor and Ionic shells and the configured origins.
- * A browser always sends Origin; its absence means a client that is no page.
- */
-export function originAllowed(
-  origin: string | undefined,
-  host: string | undefined,
-  extra: ReadonlySet<string>,
-): boolean {
-  if (origin === undefined) return true;
-  if (LOCAL_ORIGIN.test(origin) || NATIVE_ORIGINS.has(origin) || extra.has(origin)) return true;
-  if (!host) return false;
-  try {
-    const u = new URL(origin);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === host.toLowerCase();
-  } catch {
-    return false;
-  }
-}
-
 function settingsOf(opts: RealtimeOptions): ConnectionSettings {
   const l = opts.limits ?? {};
   return {
@@ -113,9 +83,7 @@ export function attachRealtime(
   const settings = settingsOf(opts);
   const log = opts.log ?? (() => undefined);
   const workers = opts.workers ?? workersFromEnv(process.env.RT_WORKERS, availableParallelism());
-  const origins = new Set(
-    (opts.origins ?? []).map(originOf).filter((o): o is string => o !== null),
-  );
+  const origins = namedOrigins(opts.origins ?? []);
   let refused = 0;
 
   // Serves everything without workers, and with them whatever no worker can take (none ready
@@ -135,7 +103,7 @@ export function attachRealtime(
       if (server.listenerCount('upgrade') <= 1) socket.destroy();
       return;
     }
-    if (!originAllowed(req.headers.origin, req.headers.host, origins)) {
+    if (!socketAllowed(req.headers.origin, req.headers.host, origins)) {
       // Counted, not logged each time: anyone can send these.
       if (refused++ % 1000 === 0) {
         log(

@@ -5,8 +5,8 @@ import { createConnections } from './connections';
 import type { Connections } from './connections';
 import type { WriteResult } from './wire';
 import { Tree } from './tree';
-import { now, processUsage } from './workers';
-import type { FromWorker, ToWorker } from './workers';
+import { now, processUsage } from './ipc';
+import type { FromWorker, ToWorker } from './ipc';
 
 const send = (msg: FromWorker): void => {
   if (!process.connected) return;

@@ -11,67 +11,13 @@ import { Socket } from 'node:net';
 import { extname } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { ConnectionSettings, UpgradeRequest } from './connections';
+import type { UpgradeRequest } from './connections';
+import type { Change, FromWorker, ProcessUsage, ToWorker, WorkerSettings, Written } from './ipc';
+import { now } from './ipc';
 import { outermost } from './listens';
 import type { Tree } from './tree';
 import { applyWrite } from './wire';
 import type { WriteResult } from './wire';
-
-export type WorkerSettings = ConnectionSettings;
-
-/** Memory of one serving process, after a collection when gc is exposed (--expose-gc). */
-export interface ProcessUsage {
-  pid: number;
-  /** 'primary' for the process that owns the tree. */
-  role: 'primary' | 'worker';
-  connections: number;
-  rss: number;
-  heapUsed: number;
-  external: number;
-  gcExposed: boolean;
-}
-
-/** [normalised path, its value as JSON text in the stored form]. */
-export type Change = [string, string];
-
-export type ToWorker =
-  | { type: 'init'; settings: WorkerSettings; snapshot: string }
-  | { type: 'batch'; changes: Change[]; written: Written[] }
-  | ({ type: 'written' } & Written)
-  | {
-      type: 'upgrade';
-      method: string;
-      url: string;
-      headers: UpgradeRequest['headers'];
-      head: string;
-    }
-  | { type: 'flushed'; id: number }
-  | { type: 'usage'; id: number }
-  | { type: 'stop' };
-
-export type FromWorker =
-  | { type: 'hello' }
-  | { type: 'up' }
-  | { type: 'gone'; n: number }
-  | { type: 'write'; id: number; action: 'p' | 'm'; path: string; data: unknown }
-  | { type: 'log'; msg: string }
-  | { type: 'flushed'; id: number; at: number }
-  | { type: 'usage'; id: number; usage: ProcessUsage };
-
-export type Written = { id: number } & WriteResult;
-
-export function now(): number {
-  return performance.timeOrigin + performance.now();
-}
-
-export function processUsage(role: ProcessUsage['role'], connections: number): ProcessUsage {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  // Two rounds: the first frees, the second lets weak references and finalisers settle.
-  gc?.();
-  gc?.();
-  const { rss, heapUsed, external } = process.memoryUsage();
-  return { pid: process.pid, role, connections, rss, heapUsed, external, gcExposed: !!gc };
-}
 
 /** RT_WORKERS: a count, or "auto" (up to four, leaving a core for this process). */
 export function workersFromEnv(value: string | undefined, cores: number): number {
@@ -159,6 +105,113 @@ const START_TIMEOUT_MS = 20000;
 const STOP_TIMEOUT_MS = 3000;
 const ASK_TIMEOUT_MS = 5000;
 
+function post(w: Worker, msg: ToWorker, log: (msg: string) => void): void {
+  if (!w.child.connected) return;
+  try {
+    w.child.send(msg);
+  } catch (err) {
+    log('realtime: worker ' + String(w.child.pid) + ' unreachable: ' + String(err));
+  }
+}
+
+/**
+ * Moves an upgraded socket, with what was read of it past the upgrade request, to the worker.
+ * From here on the worker owns it; this process only lets go of its handle.
+ */
+function sendSocket(
+  w: Worker,
+  req: UpgradeRequest,
+  socket: Socket,
+  head: Buffer,
+  log: (msg: string) => void,
+): void {
+  const read = stopReading(socket);
+  const msg: ToWorker = {
+    type: 'upgrade',
+    method: req.method ?? 'GET',
+    url: req.url ?? '/',
+    headers: req.headers,
+    head: (read.length > 0 ? Buffer.concat([head, ...read]) : head).toString('base64'),
+  };
+  // Left to itself, Node would count the socket in the child for this HTTP server (net's
+  // socket lists), and such a server never closes once those children have gone. Without
+  // that, the server counts it here until destroy below, which then only releases it.
+  (socket as unknown as { server: unknown }).server = null;
+  w.live++;
+  w.sending.add(socket);
+  const sent = (err?: Error | null): void => {
+    w.sending.delete(socket);
+    socket.destroy();
+    if (!err) return;
+    // The client reconnects.
+    w.live = Math.max(0, w.live - 1);
+    log('realtime: could not hand a socket to worker ' + String(w.child.pid));
+  };
+  try {
+    w.child.send(msg, socket, sent);
+  } catch (err) {
+    sent(err as Error);
+  }
+}
+
+/** Asks the worker to stop, and kills it when it has not within the time. */
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const kill = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    if (child.connected) child.send({ type: 'stop' } satisfies ToWorker, () => undefined);
+    else child.kill('SIGTERM');
+  });
+}
+
+/** Questions to workers and their answers, matched by id. */
+class Asks {
+  private last = 0;
+  private readonly waiting = new Map<number, (msg: FromWorker) => void>();
+
+  constructor(private readonly log: (msg: string) => void) {}
+
+  answer(msg: FromWorker & { id: number }): void {
+    this.waiting.get(msg.id)?.(msg);
+  }
+
+  /** Asks each worker; null for one that ends or does not answer in time. */
+  each<T>(
+    targets: Worker[],
+    make: (id: number) => ToWorker,
+    pick: (msg: FromWorker) => T | undefined,
+  ): Promise<(T | null)[]> {
+    return Promise.all(
+      targets.map(
+        (w) =>
+          new Promise<T | null>((resolve) => {
+            const id = ++this.last;
+            const done = (v: T | null) => {
+              clearTimeout(timer);
+              this.waiting.delete(id);
+              w.child.off('exit', onExit);
+              resolve(v);
+            };
+            const onExit = () => {
+              done(null);
+            };
+            const timer = setTimeout(onExit, ASK_TIMEOUT_MS);
+            w.child.once('exit', onExit);
+            this.waiting.set(id, (msg) => {
+              const v = pick(msg);
+              if (v !== undefined) done(v);
+            });
+            post(w, make(id), this.log);
+          }),
+      ),
+    );
+  }
+}
+
 export function startWorkers(
   tree: Tree,
   count: number,
@@ -167,8 +220,10 @@ export function startWorkers(
 ): WorkerPool {
   const workers = new Set<Worker>();
   let closed = false;
-  let asked = 0;
   const restarts = new Set<NodeJS.Timeout>();
+  const asks = new Asks(log);
+  /** Those that have the tree (or are about to get it on their channel). */
+  const synced = () => [...workers].filter((w) => w.state !== 'starting');
 
   // ---- changes to every replica, in order, one batch per round of writes ----
 
@@ -185,7 +240,7 @@ export function startWorkers(
   function flush(): void {
     const changed = queued ?? [];
     queued = null;
-    const targets = [...workers].filter((w) => w.state !== 'starting');
+    const targets = synced();
     if (targets.length === 0) return;
     let changes: Change[] = [];
     try {
@@ -194,17 +249,8 @@ export function startWorkers(
       log('realtime: could not serialise a change for the workers: ' + String(err));
     }
     for (const w of targets) {
-      post(w, { type: 'batch', changes, written: w.written });
+      post(w, { type: 'batch', changes, written: w.written }, log);
       w.written = [];
-    }
-  }
-
-  function post(w: Worker, msg: ToWorker): void {
-    if (!w.child.connected) return;
-    try {
-      w.child.send(msg);
-    } catch (err) {
-      log('realtime: worker ' + String(w.child.pid) + ' unreachable: ' + String(err));
     }
   }
 
@@ -277,14 +323,12 @@ export function startWorkers(
     restarts.add(timer);
   }
 
-  const pendingAsks = new Map<number, (msg: FromWorker) => void>();
-
   function onMessage(w: Worker, msg: FromWorker, started: () => void): void {
     switch (msg.type) {
       case 'hello':
         // The snapshot and every later batch travel on the same channel, so nothing is missed.
         w.state = 'syncing';
-        post(w, { type: 'init', settings, snapshot: tree.json('/') });
+        post(w, { type: 'init', settings, snapshot: tree.json('/') }, log);
         return;
       case 'up':
         w.state = 'ready';
@@ -308,46 +352,14 @@ export function startWorkers(
         // With the batch that brings the write's changes, so that the client's next read sees
         // them; without changes, at once.
         if (queued) w.written.push(answer);
-        else post(w, { type: 'written', ...answer });
+        else post(w, { type: 'written', ...answer }, log);
         return;
       }
       case 'flushed':
       case 'usage':
-        pendingAsks.get(msg.id)?.(msg);
+        asks.answer(msg);
         return;
     }
-  }
-
-  /** Asks every worker that has the tree; null for those that do not answer in time. */
-  function ask<T>(
-    make: (id: number) => ToWorker,
-    pick: (msg: FromWorker) => T | undefined,
-  ): Promise<(T | null)[]> {
-    const targets = [...workers].filter((w) => w.state !== 'starting');
-    return Promise.all(
-      targets.map(
-        (w) =>
-          new Promise<T | null>((resolve) => {
-            const id = ++asked;
-            const done = (v: T | null) => {
-              clearTimeout(timer);
-              pendingAsks.delete(id);
-              w.child.off('exit', onExit);
-              resolve(v);
-            };
-            const onExit = () => {
-              done(null);
-            };
-            const timer = setTimeout(onExit, ASK_TIMEOUT_MS);
-            w.child.once('exit', onExit);
-            pendingAsks.set(id, (msg) => {
-              const v = pick(msg);
-              if (v !== undefined) done(v);
-            });
-            post(w, make(id));
-          }),
-      ),
-    );
   }
 
   let timeout: NodeJS.Timeout | undefined;
@@ -372,34 +384,7 @@ export function startWorkers(
         if (w.state === 'ready' && w.child.connected && (!best || w.live < best.live)) best = w;
       }
       if (!best) return false;
-      const w = best;
-      const read = stopReading(socket);
-      const msg: ToWorker = {
-        type: 'upgrade',
-        method: req.method ?? 'GET',
-        url: req.url ?? '/',
-        headers: req.headers,
-        head: (read.length > 0 ? Buffer.concat([head, ...read]) : head).toString('base64'),
-      };
-      // Left to itself, Node would count the socket in the child for this HTTP server (net's
-      // socket lists), and such a server never closes once those children have gone. Without
-      // that, the server counts it here until destroy below, which then only releases it.
-      (socket as unknown as { server: unknown }).server = null;
-      w.live++;
-      w.sending.add(socket);
-      const sent = (err?: Error | null): void => {
-        w.sending.delete(socket);
-        socket.destroy();
-        if (!err) return;
-        // The client reconnects.
-        w.live = Math.max(0, w.live - 1);
-        log('realtime: could not hand a socket to worker ' + String(w.child.pid));
-      };
-      try {
-        w.child.send(msg, socket, sent);
-      } catch (err) {
-        sent(err as Error);
-      }
+      sendSocket(best, req, socket, head, log);
       return true;
     },
 
@@ -415,17 +400,21 @@ export function startWorkers(
         queueMicrotask(() => {
           // This process's own fan-out ran in an earlier microtask.
           const here = now();
-          void ask(
-            (id) => ({ type: 'flushed', id }),
-            (msg) => (msg.type === 'flushed' ? msg.at : undefined),
-          ).then((times) => {
-            resolve(Math.max(here, ...times.map((t) => t ?? 0)));
-          });
+          void asks
+            .each(
+              synced(),
+              (id) => ({ type: 'flushed', id }),
+              (msg) => (msg.type === 'flushed' ? msg.at : undefined),
+            )
+            .then((times) => {
+              resolve(Math.max(here, ...times.map((t) => t ?? 0)));
+            });
         });
       }),
 
     usage: async () => {
-      const all = await ask(
+      const all = await asks.each(
+        synced(),
         (id) => ({ type: 'usage', id }),
         (msg) => (msg.type === 'usage' ? msg.usage : undefined),
       );
@@ -437,21 +426,7 @@ export function startWorkers(
       unsubscribe();
       for (const timer of restarts) clearTimeout(timer);
       restarts.clear();
-      await Promise.all(
-        [...workers].map(
-          ({ child }) =>
-            new Promise<void>((resolve) => {
-              if (child.exitCode !== null || child.signalCode !== null) return resolve();
-              const kill = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
-              child.once('exit', () => {
-                clearTimeout(kill);
-                resolve();
-              });
-              if (child.connected) child.send({ type: 'stop' } satisfies ToWorker, () => undefined);
-              else child.kill('SIGTERM');
-            }),
-        ),
-      );
+      await Promise.all([...workers].map(({ child }) => stopChild(child)));
       workers.clear();
     },
   };

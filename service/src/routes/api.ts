@@ -4,6 +4,7 @@ import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { confrontos } from '../data/views';
 import type { Scalar, Vote } from '../db';
+import { namedOrigins } from '../origins';
 import type { ServiceState } from '../state';
 import { BadRequest, NotFound, allowOrigin, isRecord, parseJsonText, secretIn } from './http';
 
@@ -115,8 +116,9 @@ export function apiRoutes(state: ServiceState) {
       (_req, body, done) => done(null, body),
     );
 
+    const origins = namedOrigins(state.config.corsOrigins);
     app.addHook('onRequest', async (req, reply) => {
-      allowOrigin(req, reply, state.config.corsOrigins);
+      allowOrigin(req, reply, origins);
     });
 
     app.options('/*', async (_req, reply) =>

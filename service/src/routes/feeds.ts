@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { publicOrigin } from '../config';
 import { TeamIndex } from '../data/teams';
 import { PHOTO_COUNT, articleHtml, feedItems, newsPhotoSvg, rssXml } from '../feeds';
+import { namedOrigins } from '../origins';
 import type { ServiceState } from '../state';
 import { notFound } from './app';
 import { allowOrigin } from './http';
@@ -37,8 +38,9 @@ export function feedRoutes(state: ServiceState) {
         : { subject: term.replace(/-/g, ' ') };
     };
 
+    const origins = namedOrigins(state.config.corsOrigins);
     app.addHook('onRequest', async (req, reply) => {
-      allowOrigin(req, reply, state.config.corsOrigins);
+      allowOrigin(req, reply, origins);
     });
 
     app.get<{ Params: { term: string } }>('/equipes/:term/feed', async (req, reply) => {

@@ -1,6 +1,7 @@
 // Small HTTP helpers shared by the routes: secret comparison, origins, loopback, JSON bodies.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { pageAllowed } from '../origins';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -23,21 +24,16 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
 }
 
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
-const NATIVE_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost']);
-
-/** Lets pages of another local origin (a dev server) and of the native shells read the answer. */
+/** Lets the pages that may use the service from elsewhere (origins.ts) read the answer. */
 export function allowOrigin(
   req: FastifyRequest,
   reply: FastifyReply,
-  extra: readonly string[],
+  named: ReadonlySet<string>,
 ): void {
   const origin = req.headers.origin;
   if (!origin) return;
   reply.header('Vary', 'Origin');
-  if (LOCAL_ORIGIN.test(origin) || NATIVE_ORIGINS.has(origin) || extra.includes(origin)) {
-    reply.header('Access-Control-Allow-Origin', origin);
-  }
+  if (pageAllowed(origin, named)) reply.header('Access-Control-Allow-Origin', origin);
 }
 
 export class BadRequest extends Error {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { badgeSvg } from '../badges';
 import { parsePhotoFile, playerPhotoSvg } from '../data/market-photos';
 import { TeamIndex } from '../data/teams';
+import { namedOrigins } from '../origins';
 import type { ServiceState } from '../state';
 import { hasAppFile, notFound } from './app';
 import { allowOrigin } from './http';
@@ -12,8 +13,9 @@ export function imgRoutes(state: ServiceState) {
     const teams = new TeamIndex(state.teams);
     const hasApp = hasAppFile(state, 'index.html');
 
+    const origins = namedOrigins(state.config.corsOrigins);
     app.addHook('onRequest', async (req, reply) => {
-      allowOrigin(req, reply, state.config.corsOrigins);
+      allowOrigin(req, reply, origins);
     });
 
     app.get<{ Params: { file: string } }>('/jogadores/:file', async (req, reply) => {

@@ -26,10 +26,10 @@ import {
   update,
 } from 'firebase/database';
 import type { Database } from 'firebase/database';
-import { attachRealtime, outermost } from './server';
-import type { ProcessUsage, RealtimeOptions, RealtimeServer } from './server';
-import { Tree } from './tree';
-import { workersFromEnv } from './workers';
+import { attachRealtime, outermost } from '../src/realtime/server';
+import type { ProcessUsage, RealtimeOptions, RealtimeServer } from '../src/realtime/server';
+import { Tree } from '../src/realtime/tree';
+import { workersFromEnv } from '../src/realtime/workers';
 
 interface Running {
   tree: Tree;
@@ -562,7 +562,12 @@ describe('worker processes', () => {
     const here = fileURLToPath(new URL('.', import.meta.url));
     const primary: ChildProcess = spawn(
       process.execPath,
-      ['--import', 'tsx', fileURLToPath(new URL('./standalone.ts', import.meta.url)), '0'],
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(new URL('../src/realtime/standalone.ts', import.meta.url)),
+        '0',
+      ],
       {
         cwd: here,
         env: { ...process.env, RT_WORKERS: '2' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidWrite, MAX_DEPTH, Tree } from './tree';
+import { InvalidWrite, MAX_DEPTH, Tree } from '../src/realtime/tree';
 
 describe('Tree', () => {
   it.each([
