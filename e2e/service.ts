@@ -51,8 +51,10 @@ export interface ServiceOptions {
 
 /** The settings a test service starts with: the caller's, never what the shell happens to hold. */
 export function serviceEnv(opts: ServiceOptions, base = process.env): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...base };
-  for (const k of ['SCENARIO', 'SEED', 'LIVE_SPEED', 'SEASON_NOW']) delete env[k];
+  const owned = new Set(['SCENARIO', 'SEED', 'LIVE_SPEED', 'SEASON_TODAY', 'SEASON_NOW']);
+  const env: NodeJS.ProcessEnv = Object.fromEntries(
+    Object.entries(base).filter(([k]) => !owned.has(k)),
+  );
   const today = opts.today ?? PINNED_TODAY;
   if (today !== 'clock') env.SEASON_TODAY = today;
   env.SEED = opts.seed ?? PINNED_SEED;
