@@ -101,8 +101,10 @@ function readPart(text: string): Part {
 
 /** Realtime keys cannot hold . # $ [ ] /, and the labels stand in paths. */
 function safeLabel(text: string): string {
-  return text
-    .replace(/[.#$[\]/\u0000-\u001f\u007f]/g, ' ')
+  return [...text]
+    .map((ch) => (ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f ? ' ' : ch))
+    .join('')
+    .replace(/[.#$[\]/]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, 60);
@@ -720,12 +722,12 @@ export function importSeason(
     rodada = before.length > 0 ? roundsOf(before[before.length - 1] as number) : 1;
   }
 
-  const record: ChampRecord = { ...champ.record };
-  delete record.fr;
-  if (req.nome !== undefined && req.nome !== record.nome) {
-    record.nome = req.nome;
-    for (const k of Object.keys(record)) if (k.startsWith('nome_')) delete record[k];
-  }
+  const renamed = req.nome !== undefined && req.nome !== champ.record.nome;
+  // A new name leaves the old one's translations behind.
+  const record = Object.fromEntries(
+    Object.entries(champ.record).filter(([k]) => k !== 'fr' && !(renamed && k.startsWith('nome_'))),
+  ) as ChampRecord;
+  if (renamed) record.nome = req.nome as string;
   if (req.pais !== undefined) record.pais = req.pais;
   if (req.regional !== undefined) {
     if (req.regional) record.regional = 'S';

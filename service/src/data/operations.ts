@@ -26,10 +26,13 @@ export function adminLive(host: SeasonHost, body: Rec): Rec {
 
 /** Championship codes name realtime paths and cache keys: lower-case letters, digits and "_". */
 const CODE_RE = /^[a-z][a-z0-9_]{1,39}$/;
-const TEXT_RE = /^[^\u0000-\u001f\u007f]+$/;
 const PAIS_RE = /^\p{L}[\p{L} .'-]{1,39}$/u;
 const TIEBREAKS: readonly TieBreak[] = ['vitorias', 'saldo', 'gols_p'];
 const IMPORT_FIELDS = ['championship', 'format', 'text', 'nome', 'pais', 'regional', 'desempate'];
+
+function hasControl(text: string): boolean {
+  return [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
+}
 
 function importRequest(body: Rec): ImportRequest {
   for (const k of Object.keys(body)) {
@@ -50,7 +53,7 @@ function importRequest(body: Rec): ImportRequest {
   const req: ImportRequest = { sigla: code };
   if (body.nome !== undefined) {
     const nome = typeof body.nome === 'string' ? body.nome.trim() : '';
-    if (nome.length < 2 || nome.length > 60 || !TEXT_RE.test(nome)) {
+    if (nome.length < 2 || nome.length > 60 || hasControl(nome)) {
       throw new ImportError(
         '"nome" must be a name of 2 to 60 characters, without control characters',
       );
