@@ -3,7 +3,7 @@
 // to the answer. The answer must come within 3 s.
 // Figures: per file the median and the slowest of the runs, and the games and clubs stored.
 // Settings: BENCH_RUNS (default 5), OPENFOOTBALL_DIR (default ../shared/data/openfootball).
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { readTeamTable } from '../service/src/data/teams';
@@ -37,9 +37,10 @@ function median(xs: number[]): number {
 }
 
 const teams = readTeamTable(TEAMS_FILE);
+const dataDir = mkdtempSync(join(tmpdir(), 'zentara-import-bench-'));
 const state = createState({
   port: 0,
-  dataDir: mkdtempSync(join(tmpdir(), 'zentara-import-bench-')),
+  dataDir,
   appDist: resolve(import.meta.dirname, 'no-app'),
   teams,
   scenario: 'demo',
@@ -83,6 +84,7 @@ try {
   state.stopLive();
   await app.close();
   state.store.close();
+  rmSync(dataDir, { recursive: true, force: true });
 }
 console.log(`slowest import: ${slowest.toFixed(0)} ms (limit 3000 ms)`);
 if (slowest >= 3000) process.exitCode = 1;
