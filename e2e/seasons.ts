@@ -6,6 +6,7 @@ const dir =
   process.env.OPENFOOTBALL_DIR ?? resolve(import.meta.dirname, '../../shared/data/openfootball');
 
 export const BR1_2025 = resolve(dir, '2025_br1.txt');
+export const AR1_2025 = resolve(dir, '2025_ar1.txt');
 
 /** True when the season file is there; tests that need it skip otherwise. */
 export function hasSeason(file: string): boolean {

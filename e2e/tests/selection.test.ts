@@ -1,5 +1,6 @@
 import { test, expect } from '../fixtures';
 import type { Page } from '@playwright/test';
+import { AR1_2025, hasSeason, readSeason } from '../seasons';
 
 interface Bundle {
   equipes: { nome: string; br?: string }[];
@@ -106,5 +107,33 @@ test.describe('side menu and championships', () => {
       .locator('[data-testid="campeonato-item"] ion-checkbox.checkbox-checked')
       .count();
     expect(checked).toBeGreaterThan(1);
+  });
+
+  test('a championship an import created is offered, with its zones in the standings', async ({
+    page,
+    service,
+  }) => {
+    test.skip(!hasSeason(AR1_2025), 'needs the season files beside the repository');
+    await service.admin('POST', 'import', {
+      championship: 'argentino',
+      nome: 'Campeonato Argentino',
+      pais: 'Argentina',
+      format: 'football.txt',
+      text: readSeason(AR1_2025),
+    });
+    await page.goto(service.url);
+    await chooseClub(page, 'Flamengo');
+    await openMenu(page);
+    await page.getByTestId('menu-campeonatos').click();
+    await page.getByTestId('campeonato-item').filter({ hasText: 'Campeonato Argentino' }).click();
+    await openMenu(page);
+    await page.getByTestId('menu-camp-argentino').click();
+    await page.getByTestId('menu-argentino-classificacao').click();
+    const linhas = page.locator('[data-testid="classificacao-linha"]').filter({ visible: true });
+    await expect(linhas).toHaveCount(30);
+    await expect(
+      page.locator('[data-testid="classificacao-grupo"]').filter({ visible: true }),
+    ).toHaveText(['Grupo A', 'Grupo B']);
+    await page.screenshot({ path: 'test-results/screens/classificacao-zonas.png' });
   });
 });

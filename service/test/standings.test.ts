@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, TEAMS_FILE } from '../src/config';
 import { kickOff } from '../src/data/clock';
 import { LiveEngine } from '../src/data/live';
-import type { Game } from '../src/data/model';
+import { computeTable, tieBreakOf } from '../src/data/standings';
+import type { Result } from '../src/data/standings';
+import type { Championship, Game } from '../src/data/model';
 import { buildSeason } from '../src/data/season';
 import { readTeamTable } from '../src/data/teams';
 import { seasonData } from '../src/data/views';
@@ -12,7 +14,8 @@ import { ADMIN, TODAY, TOKEN, adminHeaders, appPerTest, fixtureTeams } from './h
 
 type Rec = Record<string, unknown>;
 
-const BR1 = `${process.env.OPENFOOTBALL_DIR ?? `${REPO_ROOT}../shared/data/openfootball`}/2025_br1.txt`;
+const DATA = process.env.OPENFOOTBALL_DIR ?? `${REPO_ROOT}../shared/data/openfootball`;
+const BR1 = `${DATA}/2025_br1.txt`;
 const service = appPerTest();
 
 function api(path: string): string {
@@ -154,6 +157,159 @@ describe.skipIf(!existsSync(BR1) || !existsSync(TEAMS_FILE))('an imported season
     ]);
     expect(table.some((r) => 'jogando' in r || 'titulo' in r || 'grupo' in r)).toBe(false);
     expect(run.tree.get('/futebol/classificacao/serie_a')).toEqual(treeShape(table));
+  });
+});
+
+type Order = 'brazil' | 'other';
+
+/**
+ * The tables of a file's games under the headings kept, each group sorted by the order given:
+ * groups are the sets of clubs that met, split where clubs share few opponents (zones).
+ */
+function groupTablesFromFile(
+  text: string,
+  keep: (heading: string) => boolean,
+  order: Order,
+): string[][] {
+  const t = new Map<string, number[]>();
+  const met = new Map<string, Set<string>>();
+  let heading = '';
+  for (const line of text.split(/\r?\n/)) {
+    if (/^[»▪]/.test(line)) heading = line.slice(1).trim();
+    // Fixtures tell who meets whom; results make the table.
+    const f = /^\s+(?:\d\d[.:]\d\d\s+)?(.+?)\s+v\s+(.+?)(?:\s{2,}|\s*$)/.exec(line);
+    if (!f || !keep(heading)) continue;
+    const [home, away] = [f[1] ?? '', (f[2] ?? '').trim()];
+    met.set(home, (met.get(home) ?? new Set()).add(away));
+    met.set(away, (met.get(away) ?? new Set()).add(home));
+    const g = /\s(\d+)-(\d+)/.exec(line.slice(f[0].length - 1));
+    if (!g) continue;
+    for (const [club, own, other] of [
+      [home, +(g[1] ?? 0), +(g[2] ?? 0)],
+      [away, +(g[2] ?? 0), +(g[1] ?? 0)],
+    ] as const) {
+      // points, played, won, drawn, lost, for, against
+      const l = t.get(club) ?? [0, 0, 0, 0, 0, 0, 0];
+      l[0] = (l[0] ?? 0) + (own > other ? 3 : own === other ? 1 : 0);
+      l[1] = (l[1] ?? 0) + 1;
+      const r = own > other ? 2 : own === other ? 3 : 4;
+      l[r] = (l[r] ?? 0) + 1;
+      l[5] = (l[5] ?? 0) + own;
+      l[6] = (l[6] ?? 0) + other;
+      t.set(club, l);
+    }
+  }
+  const groups: string[][] = [];
+  const placed = new Set<string>();
+  for (const club of t.keys()) {
+    if (placed.has(club)) continue;
+    const mine = met.get(club) ?? new Set<string>();
+    const group = [
+      club,
+      ...[...mine].filter((o) => {
+        const theirs = met.get(o) ?? new Set<string>();
+        return (
+          [...mine].filter((x) => theirs.has(x)).length * 2 >= Math.min(mine.size, theirs.size) - 1
+        );
+      }),
+    ];
+    group.forEach((c) => placed.add(c));
+    groups.push(group);
+  }
+  const key = (l: number[]): number[] => {
+    const [p = 0, , v = 0, , , gp = 0, gc = 0] = l;
+    return order === 'brazil' ? [p, v, gp - gc, gp] : [p, gp - gc, gp];
+  };
+  return groups.map((g) =>
+    g
+      .map((c) => t.get(c) ?? [])
+      .sort((a, b) => {
+        const ka = key(a);
+        const kb = key(b);
+        for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i]) return (kb[i] ?? 0) - (ka[i] ?? 0);
+        return 0;
+      })
+      .map((l) => [...l, (l[5] ?? 0) - (l[6] ?? 0)].join(' ')),
+  );
+}
+
+const rowNumbers = (r: Rec) =>
+  [r.pontos, r.jogos, r.vitorias, r.empates, r.derrotas, r.gols_p, r.gols_c, r.saldo].join(' ');
+
+const OTHER_LEAGUES: [string, Rec, (h: string) => boolean, number[]][] = [
+  // Two zones of 15, each club with two games against the other zone.
+  [
+    '2025_ar1.txt',
+    { championship: 'argentino', nome: 'Campeonato Argentino', pais: 'Argentina' },
+    () => true,
+    [15, 15],
+  ],
+  [
+    '2025_co1.txt',
+    { championship: 'colombiano', nome: 'Campeonato Colombiano', pais: 'Colombia' },
+    () => true,
+    [20],
+  ],
+  [
+    '2025_copal.txt',
+    { championship: 'libertadores' },
+    (h) => h.startsWith('Group'),
+    Array<number>(8).fill(4),
+  ],
+];
+
+describe.skipIf(!existsSync(TEAMS_FILE))('imported seasons of other countries', () => {
+  it.each(OTHER_LEAGUES.filter(([f]) => existsSync(`${DATA}/${f}`)))(
+    '%s: each group its own table, in points, goal difference, goals scored, on both paths',
+    async (file, body, keep, sizes) => {
+      const run = await service.build({ adminToken: ADMIN, teams: readTeamTable(TEAMS_FILE) });
+      const text = readFileSync(`${DATA}/${file}`, 'utf8');
+      const res = await run.app.inject({
+        method: 'POST',
+        url: '/admin/import',
+        headers: adminHeaders(),
+        payload: JSON.stringify({ ...body, format: 'football.txt', text }),
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      const code = String(body.championship);
+      const table = (await run.app.inject(api(`firebase/classificacao/${code}`))).json() as Rec[];
+      const labels = [...new Set(table.map((r) => r.grupo))];
+      const mine = labels.map((l) => table.filter((r) => r.grupo === l));
+      expect(mine.map((g) => g.length)).toEqual(sizes);
+      mine.forEach((g) => expect(g.map((r) => r.sn)).toEqual(g.map((_, i) => String(i + 1))));
+      const byFirst = (a: string[], b: string[]) => (a[0] ?? '').localeCompare(b[0] ?? '');
+      expect(mine.map((g) => g.map(rowNumbers)).sort(byFirst)).toEqual(
+        groupTablesFromFile(text, keep, 'other').sort(byFirst),
+      );
+      expect(run.tree.get(`/futebol/classificacao/${code}`)).toEqual(treeShape(table));
+    },
+  );
+});
+
+describe('tie-breaks', () => {
+  // X: one win, two defeats; Y: three draws with more goals. Level on points.
+  const games = [
+    ['X', 'A', 1, 0],
+    ['X', 'B', 0, 1],
+    ['C', 'X', 1, 0],
+    ['Y', 'A', 3, 3],
+    ['B', 'Y', 0, 0],
+    ['Y', 'C', 0, 0],
+  ].map(([a, b, x, y]) => ({ equipe_id_1: a, equipe_id_2: b, gols_1: x, gols_2: y }) as Result);
+  const champ = (extra: Partial<Championship['plan']>, pais?: string) =>
+    ({ plan: { ...extra }, record: pais ? { pais } : {} }) as unknown as Championship;
+
+  it.each([
+    ['Brazil: wins before goal difference', champ({}, 'Brasil'), ['X', 'Y']],
+    ['no country: the Brazilian order', champ({}), ['X', 'Y']],
+    ['another country: goal difference, goals scored', champ({}, 'Argentina'), ['Y', 'X']],
+    ['an order of its own', champ({ tiebreak: ['gols_p'] }, 'Brasil'), ['Y', 'X']],
+  ])('%s', (_name, c, expected) => {
+    // Games against clubs outside the table count for the side in it.
+    const table = computeTable(['X', 'Y'], games, tieBreakOf(c));
+    expect(table.map((l) => [l.equipe_id, l.pontos, l.jogos])).toEqual(
+      expected.map((id) => [id, 3, 3]),
+    );
   });
 });
 

@@ -1,207 +1,39 @@
-// Reads a championship's season in the Football.TXT format and puts it in place of the
-// championship's games: fixtures, dates, kick-off times and results, club names matched to the
-// club table.
-import { isDate } from './dates';
-import type { Championship, Club, Game, PhasePlan, Season } from './model';
-import { normaliseName } from './teams';
-import type { TeamIndex, TeamRow } from './teams';
+// Puts a championship's season read from a Football.TXT text in place of its games: phases and
+// groups from the headings, clubs matched to the club table (or added), dates as the file gives
+// them. A championship the season lacks is created.
+import { CONTINENTAL_CALENDAR } from './calendar';
+import { ClubMatcher, countryOf } from './club-match';
+import { ImportError, isUnknownClub, parseFootballTxt } from './football-txt';
+import type { TxtGame, TxtSeason } from './football-txt';
+import type {
+  Championship,
+  ChampionshipPlan,
+  ChampRecord,
+  Club,
+  Game,
+  PhasePlan,
+  RoundsPhase,
+  Season,
+  TieBreak,
+} from './model';
+import type { TeamRow } from './teams';
 import { venueOf } from './venues';
 
-/** A fault in the text or in the request; nothing has been changed when it is thrown. */
-export class ImportError extends Error {
-  readonly statusCode = 400;
-}
+export { ImportError, parseFootballTxt };
 
-export interface ParsedGame {
-  /** Matchday or round number of the heading the game stands under. */
-  heading: number;
-  date: string;
-  /** HH:mm, or "--:--" when the file gives no time for the date. */
-  time: string;
-  home: string;
-  away: string;
-  gols?: [number, number];
-  penaltis?: [number, number];
-  line: number;
-}
+const MAX_GAMES = 5000;
+const MAX_CLUBS = 1000;
+const FIRST_NEW_CLUB_ID = 900001;
 
-export interface ParsedSeason {
-  title: string;
-  kind: 'matchday' | 'round';
-  games: ParsedGame[];
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const HEADING_RE = /^\s*»\s*(Matchday|Round)\s+(\d{1,3})\s*$/i;
-const DATE_RE =
-  /^\s*(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun)\s+([A-Z][a-z]{2})\/(\d{1,2})(?:\s+(\d{4}))?\s*$/;
-const GAME_RE = /^\s*(?:(\d{1,2})[.:](\d{2})\s+)?(\S.*?)\s+v\s+(\S.*?)\s*$/;
-const SCORE_RE = /\s+(\d{1,2}-\d{1,2}\b.*|\[[^\]]*\].*)$/;
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Parses the text; throws ImportError naming the first line it cannot read. */
-export function parseFootballTxt(text: string): ParsedSeason {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
-  let title = '';
-  let kind: ParsedSeason['kind'] | undefined;
-  let heading: number | undefined;
-  let year: number | undefined;
-  let lastMonth = -1;
-  let date: string | undefined;
-  let time: string | undefined;
-  const games: ParsedGame[] = [];
-  const fail = (i: number, what: string): never => {
-    throw new ImportError(`Line ${i + 1}: ${what}: "${(lines[i] ?? '').trim().slice(0, 120)}"`);
-  };
-  lines.forEach((raw, i) => {
-    const line = raw.replace(/\s+$/, '');
-    if (line.trim() === '' || line.trimStart().startsWith('#')) return;
-    if (line.startsWith('=')) {
-      if (!title) title = line.replace(/^=+\s*/, '');
-      return;
-    }
-    const h = HEADING_RE.exec(line);
-    if (h) {
-      const k = (h[1] ?? '').toLowerCase() === 'round' ? 'round' : 'matchday';
-      if (kind && kind !== k) fail(i, 'matchday and round headings mixed');
-      kind = k;
-      heading = Number(h[2]);
-      if (heading < 1) fail(i, 'a heading number must be 1 or more');
-      return;
-    }
-    const d = DATE_RE.exec(line);
-    if (d) {
-      const month = MONTHS.indexOf(d[1] ?? '');
-      if (month < 0) fail(i, 'unknown month');
-      if (d[3]) year = Number(d[3]);
-      else if (year !== undefined && month < lastMonth) year++;
-      if (year === undefined) fail(i, 'the first date must give its year');
-      lastMonth = month;
-      const iso = `${year}-${pad(month + 1)}-${pad(Number(d[2]))}`;
-      if (!isDate(iso)) fail(i, 'not a calendar date');
-      date = iso;
-      time = undefined;
-      return;
-    }
-    const g = GAME_RE.exec(line);
-    if (!g) return fail(i, 'not a heading, a date or a game');
-    if (heading === undefined) fail(i, 'a game before the first matchday or round heading');
-    if (date === undefined) fail(i, 'a game before the first date');
-    if (g[1] !== undefined) {
-      const hh = Number(g[1]);
-      const mm = Number(g[2]);
-      if (hh > 23 || mm > 59) fail(i, 'not a time of day');
-      time = `${pad(hh)}:${pad(mm)}`;
-    }
-    let away = g[4] ?? '';
-    let score = '';
-    const s = SCORE_RE.exec(away);
-    if (s) {
-      score = (s[1] ?? '').trim();
-      away = away.slice(0, s.index).trim();
-    }
-    const game: ParsedGame = {
-      heading: heading as number,
-      date: date as string,
-      time: time ?? '--:--',
-      home: (g[3] ?? '').trim(),
-      away,
-      line: i + 1,
-    };
-    if (!game.home || !game.away) fail(i, 'a game needs two clubs');
-    if (game.home === game.away) fail(i, 'a club cannot play itself');
-    if (score && !score.startsWith('[')) {
-      const pen = /^(\d+)-(\d+)\s+pen\./.exec(score);
-      const paren = /\((\d+)-(\d+)/.exec(score);
-      const aet = /(\d+)-(\d+)\s+a\.e\.t\./.exec(score);
-      if (pen) {
-        game.penaltis = [Number(pen[1]), Number(pen[2])];
-        // Full time is the first score in brackets; a.e.t. repeats the shoot-out on some lines.
-        const ft = paren ?? aet;
-        if (!ft) fail(i, 'a shoot-out without the score of the match');
-        game.gols = [Number(ft?.[1]), Number(ft?.[2])];
-      } else {
-        const ft = aet ?? /^(\d+)-(\d+)/.exec(score);
-        game.gols = [Number(ft?.[1]), Number(ft?.[2])];
-      }
-    }
-    games.push(game);
-  });
-  if (!kind || games.length === 0) {
-    throw new ImportError(
-      'No games found: expected "» Matchday N" or "» Round N" headings with games under dated lines',
-    );
-  }
-  return { title, kind, games };
-}
-
-// How the season files write clubs that the club table names otherwise.
-const ALIASES: Record<string, string> = {
-  'ca mineiro': 'Atlético-MG',
-  'atletico mineiro': 'Atlético-MG',
-  'ca paranaense': 'Athletico-PR',
-  'athletico paranaense': 'Athletico-PR',
-  'atletico paranaense': 'Athletico-PR',
-  'atletico goianiense': 'Atlético-GO',
-  'sc recife': 'Sport',
-  'sport recife': 'Sport',
-  'corinthians paulista': 'Corinthians',
-  'sc corinthians paulista': 'Corinthians',
-  'rb bragantino': 'Red Bull Bragantino',
-  bragantino: 'Red Bull Bragantino',
-  'gremio porto alegre': 'Grêmio',
-  'cr brasil': 'CRB',
-  'clube de regatas brasil': 'CRB',
-  'gremio novorizontino': 'Novorizontino',
-  'operario ferroviario': 'Operário-PR',
-  'vasco da gama': 'Vasco da Gama',
-  's e r caxias': 'Caxias',
-  'ser caxias': 'Caxias',
-};
-
-const STATES = new Set(
-  'ac al ap am ba ce df es go ma mt ms mg pa pb pr pe pi rj rn rs ro rr sc sp se to'.split(' '),
-);
-const CLUB_WORDS = new Set([
-  'fc',
-  'ec',
-  'sc',
-  'cr',
-  'se',
-  'ca',
-  'ac',
-  'af',
-  'fr',
-  'fbpa',
-  'fbc',
-  'aa',
-]);
-
-/** The club table's row for a club as a season file writes it, or nothing. */
-export function matchClub(index: TeamIndex, name: string): TeamRow | undefined {
-  const tryName = (n: string): TeamRow | undefined => {
-    const alias = ALIASES[n];
-    return index.tryFind(n) ?? (alias ? index.tryFind(alias) : undefined);
-  };
-  let words = normaliseName(name).split(' ');
-  const direct = tryName(words.join(' '));
-  if (direct) return direct;
-  // Drop state codes and club-type words at either end, one at a time.
-  for (let guard = 0; guard < 6 && words.length > 1; guard++) {
-    const last = words[words.length - 1] ?? '';
-    const first = words[0] ?? '';
-    if (STATES.has(last) || CLUB_WORDS.has(last)) words = words.slice(0, -1);
-    else if (CLUB_WORDS.has(first)) words = words.slice(1);
-    else if (first === 'clube' && words[1] === 'do') words = words.slice(2);
-    else break;
-    const found = tryName(words.join(' '));
-    if (found) return found;
-  }
-  return undefined;
-}
+type Part =
+  | { t: 'matchday'; n: number }
+  | { t: 'round'; n: number }
+  | { t: 'group'; name: string }
+  | { t: 'groups' }
+  | { t: 'ko'; name: string }
+  | { t: 'qual' }
+  | { t: 'skip' }
+  | { t: 'label'; text: string };
 
 const ORDINALS = [
   'Primeira',
@@ -214,151 +46,732 @@ const ORDINALS = [
   'Oitava',
 ];
 
-function roundName(n: number): string {
-  return n <= ORDINALS.length ? `${ORDINALS[n - 1]} fase` : `${n}ª fase`;
+function ordinalPhase(n: number): string {
+  return n >= 1 && n <= ORDINALS.length ? `${ORDINALS[n - 1]} fase` : `${n}ª fase`;
+}
+
+function roundOf(n: number): string | undefined {
+  const names: Record<number, string> = {
+    2: 'Final',
+    4: 'Semifinal',
+    8: 'Quartas de final',
+    16: 'Oitavas de final',
+    32: 'Dezesseis avos de final',
+    64: 'Trinta e dois avos de final',
+  };
+  return names[n];
+}
+
+/** One comma-separated part of a heading. */
+function readPart(text: string): Part {
+  let m: RegExpExecArray | null;
+  if (
+    (m = /^(?:matchday|jornada|fecha|rodada|spieltag|giornata|journ[ée]e)\s+(\d{1,3})$/i.exec(text))
+  )
+    return { t: 'matchday', n: Number(m[1]) };
+  if ((m = /^(\d{1,3})\s*(?:\.|ª|º|°)?\s*(?:spieltag|rodada|jornada|fecha)$/i.exec(text)))
+    return { t: 'matchday', n: Number(m[1]) };
+  if ((m = /^(?:round|runde)\s+(\d{1,3})$/i.exec(text))) return { t: 'round', n: Number(m[1]) };
+  if ((m = /^(?:group|gruppe|grupo|groupe|zone|zona|pool)\s+([A-Z0-9]{1,3})$/i.exec(text)))
+    return { t: 'group', name: (m[1] ?? '').toUpperCase() };
+  if (/^(?:group stage|group phase|groups?|gruppenphase|fase de grupos)$/i.test(text))
+    return { t: 'groups' };
+  if ((m = /^(?:round of|last)\s+(\d{1,3})$/i.exec(text))) {
+    const name = roundOf(Number(m[1]));
+    return name ? { t: 'ko', name } : { t: 'label', text };
+  }
+  if (/^(?:1\/8|eighth)[- ]?finals?$/i.test(text)) return { t: 'ko', name: 'Oitavas de final' };
+  if (/^quarter[- ]?finals?$/i.test(text)) return { t: 'ko', name: 'Quartas de final' };
+  if (/^semi[- ]?finals?$/i.test(text)) return { t: 'ko', name: 'Semifinal' };
+  if (/^finals?$/i.test(text)) return { t: 'ko', name: 'Final' };
+  if (
+    /^(?:(?:third|3rd)[- ]place(?:\s+(?:play-?off|match|final))?|match for (?:third|3rd) place)$/i.test(
+      text,
+    )
+  )
+    return { t: 'ko', name: 'Disputa de terceiro lugar' };
+  if (/^(?:play-?offs?(?:\s+round)?|knockout (?:round )?play-?offs?|repechage)$/i.test(text))
+    return { t: 'ko', name: 'Playoffs' };
+  if (/^preliminar(?:y|ies)(?:\s+round)?$/i.test(text)) return { t: 'ko', name: 'Fase prévia' };
+  if (/^(?:qualifying|qualification)(?:\s+round)?$/i.test(text)) return { t: 'qual' };
+  if (/^(?:leg\s+\d|\d(?:st|nd|rd|th)\s+leg|first leg|second leg|replays?)$/i.test(text))
+    return { t: 'skip' };
+  return { t: 'label', text };
+}
+
+/** Realtime keys cannot hold . # $ [ ] /, and the labels stand in paths. */
+function safeLabel(text: string): string {
+  return [...text]
+    .map((ch) => (ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f ? ' ' : ch))
+    .join('')
+    .replace(/[.#$[\]/]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 60);
+}
+
+interface Stage {
+  key: string;
+  kind: 'rounds' | 'knockout' | 'series' | 'auto';
+  label: string;
+  ko?: string;
+  qual: boolean;
+  groupStage: boolean;
+  group?: string;
+  n?: number;
+}
+
+function stageOf(heading: string): Stage {
+  const parts = heading.split(/\s*,\s*/).map((p) => readPart(p.trim()));
+  const labels = parts.flatMap((p) => (p.t === 'label' ? [safeLabel(p.text)] : [])).filter(Boolean);
+  const label = labels.join(', ');
+  const qual = parts.some((p) => p.t === 'qual');
+  // "Finals, Round of 16": the last stage word names the phase.
+  const ko = [...parts].reverse().find((p) => p.t === 'ko') as { name: string } | undefined;
+  const group = (parts.find((p) => p.t === 'group') as { name: string } | undefined)?.name;
+  const groupStage = group !== undefined || parts.some((p) => p.t === 'groups');
+  const md = parts.find((p) => p.t === 'matchday') as { n: number } | undefined;
+  const round = parts.find((p) => p.t === 'round') as { n: number } | undefined;
+  if (ko)
+    return {
+      key: `ko|${label}|${qual}|${ko.name}`,
+      kind: 'knockout',
+      label,
+      ko: ko.name,
+      qual,
+      groupStage,
+    };
+  if (round && !groupStage && !md)
+    return { key: `series|${label}|${qual}`, kind: 'series', label, qual, groupStage, n: round.n };
+  const n = md?.n ?? round?.n;
+  if (n !== undefined || groupStage)
+    return {
+      key: `rounds|${label}|${groupStage}`,
+      kind: 'rounds',
+      label,
+      qual,
+      groupStage,
+      group,
+      n,
+    };
+  if (qual)
+    return {
+      key: `ko|${label}|true|q`,
+      kind: 'knockout',
+      label,
+      ko: 'Fase prévia',
+      qual,
+      groupStage,
+    };
+  return { key: `auto|${label}`, kind: 'auto', label, qual, groupStage };
+}
+
+/** A game of the file with its clubs resolved. */
+interface Fixture {
+  src: TxtGame;
+  home: string;
+  away: string;
+  stage: Stage;
+  /** Matchday, leg or derived round. */
+  n?: number;
+}
+
+interface PhaseDraft {
+  kind: 'rounds' | 'knockout';
+  /** Name before clashes are settled. */
+  base: string;
+  label: string;
+  fixtures: Fixture[];
+  order: number;
+  groupStage: boolean;
+}
+
+function byTime(a: Fixture, b: Fixture): number {
+  return (
+    (a.src.date + a.src.time).localeCompare(b.src.date + b.src.time) || a.src.line - b.src.line
+  );
+}
+
+/** Each club meets one opponent only: ties, not a table. */
+function looksLikeTies(fx: readonly Fixture[]): boolean {
+  const opp = new Map<string, Set<string>>();
+  for (const f of fx) {
+    for (const [a, b] of [
+      [f.home, f.away],
+      [f.away, f.home],
+    ] as const) {
+      const s = opp.get(a) ?? new Set<string>();
+      s.add(b);
+      opp.set(a, s);
+    }
+  }
+  return [...opp.values()].every((s) => s.size === 1);
+}
+
+/** "Round N" headings of a league: every club once a round, rounds of about the same size. */
+function looksLikeLeague(fx: readonly Fixture[]): boolean {
+  const byRound = new Map<number, Fixture[]>();
+  for (const f of fx) byRound.set(f.n ?? 0, [...(byRound.get(f.n ?? 0) ?? []), f]);
+  if (byRound.size < 3) return false;
+  const sizes = [...byRound.values()].map((l) => l.length);
+  if (Math.min(...sizes) < 0.75 * Math.max(...sizes)) return false;
+  return [...byRound.values()].every((l) => {
+    const clubs = l.flatMap((f) => [f.home, f.away]);
+    return new Set(clubs).size === clubs.length;
+  });
+}
+
+/**
+ * Groups of a stage whose file does not name them: the sets of clubs that all play each other.
+ * Clubs joined by games fall apart into such sets only when every set is complete (a zoned
+ * league with a few games between zones); otherwise they are one group.
+ */
+function deriveGroups(clubs: readonly string[], fx: readonly Fixture[]): string[][] {
+  const adj = new Map(clubs.map((c) => [c, new Set<string>()]));
+  for (const f of fx) {
+    adj.get(f.home)?.add(f.away);
+    adj.get(f.away)?.add(f.home);
+  }
+  const components = (
+    edge: (a: string, b: string) => boolean,
+    within: readonly string[],
+  ): string[][] => {
+    const seen = new Set<string>();
+    const out: string[][] = [];
+    for (const c of within) {
+      if (seen.has(c)) continue;
+      const comp: string[] = [];
+      const stack = [c];
+      seen.add(c);
+      while (stack.length > 0) {
+        const x = stack.pop() as string;
+        comp.push(x);
+        for (const y of adj.get(x) ?? []) {
+          if (!seen.has(y) && within.includes(y) && edge(x, y)) {
+            seen.add(y);
+            stack.push(y);
+          }
+        }
+      }
+      out.push(within.filter((x) => comp.includes(x)));
+    }
+    return out;
+  };
+  const complete = (g: readonly string[]): boolean =>
+    g.every((a) => g.every((b) => a === b || adj.get(a)?.has(b)));
+  const result: string[][] = [];
+  for (const comp of components(() => true, clubs)) {
+    const common = (a: string, b: string): number => {
+      let n = 0;
+      for (const x of adj.get(a) ?? []) if (adj.get(b)?.has(x)) n++;
+      return n;
+    };
+    // Clubs of one group share most of their opponents; clubs of two groups share few.
+    const strong = (a: string, b: string): boolean => {
+      const da = adj.get(a)?.size ?? 0;
+      const db = adj.get(b)?.size ?? 0;
+      return common(a, b) * 2 >= Math.min(da, db) - 1;
+    };
+    const parts = components(strong, comp);
+    if (parts.length > 1 && parts.every((p) => p.length >= 3 && complete(p))) result.push(...parts);
+    else result.push(comp);
+  }
+  return result;
+}
+
+function groupSort(a: string, b: string): number {
+  return a.localeCompare(b, 'en', { numeric: true });
+}
+
+export interface ImportRequest {
+  sigla: string;
+  /** Names the championship when it is new (and renames it otherwise). */
+  nome?: string;
+  pais?: string;
+  regional?: boolean;
+  tiebreak?: readonly TieBreak[];
 }
 
 export interface ImportResult {
   championship: string;
+  campeonato_id: string;
+  created: boolean;
   games: number;
   played: number;
   clubs: number;
+  clubs_added: { equipe_id: string; nome: string; sigla: string }[];
+  phases: { name: string; kind: 'rounds' | 'knockout'; games: number; groups?: string[] }[];
+  from: string;
+  to: string;
+  /** Games the file lists without a date to play them ([postponed], [cancelled]...). */
+  left_out_postponed: number;
+  /** Games between clubs the file does not know yet (N.N.). */
+  left_out_unknown: number;
+}
+
+/** The clubs of a file: the table's, the season's, or new ones. */
+function resolveClubs(
+  season: Season,
+  rows: readonly TeamRow[],
+  names: readonly string[],
+  pais: string | undefined,
+): { idOf: Map<string, string>; added: Club[] } {
+  const matcher = new ClubMatcher(rows, season.clubs);
+  let country = countryOf(pais)?.n;
+  const first = new Map(names.map((n) => [n, matcher.match(n, { country })]));
+  if (!country) {
+    // A league file names no countries: its clubs play where most of them are found.
+    const tally = new Map<string, number>();
+    let found = 0;
+    for (const m of first.values()) {
+      if (!m.equipe_id) continue;
+      found++;
+      const c = matcher.countryOfClub(m.equipe_id);
+      if (c) tally.set(c, (tally.get(c) ?? 0) + 1);
+    }
+    const [top, n] = [...tally.entries()].sort((a, b) => b[1] - a[1])[0] ?? ['', 0];
+    if (top && n >= 0.75 * found) country = top;
+  }
+  const matches = new Map(names.map((n) => [n, matcher.match(n, { country })]));
+  const idOf = new Map<string, string>();
+  const added: Club[] = [];
+  const taken = new Set([...rows.map((r) => r.equipe_id), ...season.clubById.keys()]);
+  let next = FIRST_NEW_CLUB_ID;
+  const newByName = new Map<string, Club>();
+  for (const [written, m] of matches) {
+    if (m.equipe_id) {
+      idOf.set(written, m.equipe_id);
+      continue;
+    }
+    const key = m.nome.toLowerCase();
+    let club = newByName.get(key);
+    if (!club) {
+      while (taken.has(String(next))) next++;
+      const id = String(next++);
+      taken.add(id);
+      club = {
+        equipe_id: id,
+        nome: m.nome,
+        sigla: m.sigla,
+        br: '',
+        img: `${season.publicUrl}/img/${id}.svg`,
+      };
+      newByName.set(key, club);
+      added.push(club);
+    }
+    idOf.set(written, club.equipe_id);
+  }
+  return { idOf, added };
 }
 
 /**
- * Replaces a championship's games in the season by those of a parsed file. Checks everything
- * first, so a fault leaves the season untouched.
+ * Replaces a championship's games in the season by those of a parsed file, or creates the
+ * championship. Checks everything first, so a fault leaves the season untouched.
  */
 export function importSeason(
   season: Season,
-  index: TeamIndex,
-  sigla: string,
-  parsed: ParsedSeason,
+  rows: readonly TeamRow[],
+  req: ImportRequest,
+  parsed: TxtSeason,
 ): ImportResult {
-  const champ = season.championships.find((c) => c.record.sigla === sigla);
-  if (!champ) {
+  const existing = season.championships.find((c) => c.record.sigla === req.sigla);
+  if (!existing && !req.nome) {
     const known = season.championships.map((c) => c.record.sigla).join(', ');
-    throw new ImportError(`Unknown championship "${sigla}"; this season has: ${known || 'none'}`);
+    throw new ImportError(
+      `Unknown championship "${req.sigla}"; give "nome" to create it (this season has: ${known || 'none'})`,
+    );
   }
-  const rows = new Map<string, TeamRow>();
-  const unknown = new Set<string>();
-  for (const g of parsed.games) {
-    for (const name of [g.home, g.away]) {
-      if (rows.has(name) || unknown.has(name)) continue;
-      const row = matchClub(index, name);
-      if (row) rows.set(name, row);
-      else unknown.add(name);
-    }
-  }
-  if (unknown.size > 0) {
-    throw new ImportError(`Clubs not in the club table: ${[...unknown].sort().join(', ')}`);
-  }
-  const idOf = (name: string): string => (rows.get(name) as TeamRow).equipe_id;
-  const clubIds = [...new Set(parsed.games.flatMap((g) => [idOf(g.home), idOf(g.away)]))];
+  const pais = req.pais ?? (existing?.record.pais as string | undefined);
 
-  // Phases and labels.
-  const headings = [...new Set(parsed.games.map((g) => g.heading))].sort((a, b) => a - b);
-  let phases: PhasePlan[];
-  const label = new Map<
-    ParsedGame,
-    Pick<Game, 'fase' | 'rodada' | 'grupo' | 'chave' | 'complemento' | 'grupoIndex'>
-  >();
-  if (parsed.kind === 'matchday') {
-    phases = [{ kind: 'rounds', groups: [clubIds], legs: 2 }];
-    for (const g of parsed.games) {
-      label.set(g, { fase: 0, rodada: g.heading, grupo: `${g.heading}ª Rodada`, grupoIndex: 0 });
+  let postponed = 0;
+  let unknown = 0;
+  const kept = parsed.games.filter((g) => {
+    if (isUnknownClub(g.home) || isUnknownClub(g.away)) {
+      unknown++;
+      return false;
     }
-  } else {
-    phases = [];
-    headings.forEach((n, p) => {
-      const games = parsed.games.filter((g) => g.heading === n);
-      // The two legs of a tie: the same two clubs, home and away swapped.
-      const ties = new Map<string, ParsedGame[]>();
-      for (const g of games) {
-        const key = [idOf(g.home), idOf(g.away)].sort().join(':');
-        ties.set(key, [...(ties.get(key) ?? []), g]);
+    if (g.note !== undefined) {
+      postponed++;
+      return false;
+    }
+    return true;
+  });
+  if (kept.length > MAX_GAMES) throw new ImportError(`More than ${MAX_GAMES} games in one file`);
+  const names = [...new Set(kept.flatMap((g) => [g.home, g.away]))];
+  if (names.length > MAX_CLUBS) throw new ImportError(`More than ${MAX_CLUBS} clubs in one file`);
+  const { idOf, added } = resolveClubs(season, rows, names, pais);
+
+  const stages = parsed.headings.map((h) => stageOf(h.text));
+  const fixtures: Fixture[] = kept.map((g) => {
+    const stage = stages[g.heading] as Stage;
+    return {
+      src: g,
+      home: idOf.get(g.home) as string,
+      away: idOf.get(g.away) as string,
+      stage,
+      n: stage.n,
+    };
+  });
+  // Two names of the file found as one club must not meet or play twice on a day.
+  const seenOn = new Map<string, Fixture>();
+  for (const f of fixtures) {
+    if (f.home === f.away) {
+      throw new ImportError(
+        `Line ${f.src.line}: "${f.src.home}" and "${f.src.away}" are the same club of the club table`,
+      );
+    }
+    for (const [id, name] of [
+      [f.home, f.src.home],
+      [f.away, f.src.away],
+    ] as const) {
+      const other = seenOn.get(`${id}|${f.src.date}`);
+      const otherName = other && (other.home === id ? other.src.home : other.src.away);
+      if (other && otherName !== name) {
+        throw new ImportError(
+          `Line ${f.src.line}: "${name}" and "${otherName}" (line ${other.src.line}) are found as one club playing twice on ${f.src.date}`,
+        );
       }
-      const twoLegs = [...ties.values()].some((t) => t.length > 1);
-      const name = roundName(n);
-      phases.push({ kind: 'knockout', name, legs: twoLegs ? 2 : 1 });
-      [...ties.values()].forEach((legs, t) => {
-        legs.sort((a, b) => (a.date + a.time).localeCompare(b.date + b.time));
-        legs.forEach((g, leg) => {
-          label.set(g, {
+      seenOn.set(`${id}|${f.src.date}`, f);
+    }
+  }
+
+  // Stages into phases, in the order the file first names them.
+  const drafts = new Map<string, PhaseDraft>();
+  const draft = (
+    key: string,
+    kind: PhaseDraft['kind'],
+    base: string,
+    s: Stage,
+    order: number,
+  ): PhaseDraft => {
+    let d = drafts.get(key);
+    if (!d) {
+      d = { kind, base, label: s.label, fixtures: [], order, groupStage: s.groupStage };
+      drafts.set(key, d);
+    }
+    return d;
+  };
+  const byKey = new Map<string, Fixture[]>();
+  const firstAt = new Map<string, number>();
+  stages.forEach((s, i) => {
+    if (!firstAt.has(s.key)) firstAt.set(s.key, i);
+    if (!byKey.has(s.key)) byKey.set(s.key, []);
+  });
+  for (const f of fixtures) byKey.get(f.stage.key)?.push(f);
+  for (const [key, fx] of byKey) {
+    const s = stages[firstAt.get(key) ?? 0] as Stage;
+    const order = (firstAt.get(key) ?? 0) * 1000;
+    if (s.kind === 'knockout') {
+      draft(key, 'knockout', s.ko ?? s.label, s, order).fixtures.push(...fx);
+    } else if (s.kind === 'rounds') {
+      if (fx.length > 0)
+        draft(
+          key,
+          'rounds',
+          s.label || (s.groupStage ? 'Fase de grupos' : ''),
+          s,
+          order,
+        ).fixtures.push(...fx);
+    } else if (s.kind === 'series') {
+      if (fx.length > 0 && looksLikeLeague(fx)) {
+        draft(key, 'rounds', s.label, s, order).fixtures.push(...fx);
+      } else {
+        // Knockout rounds: one phase each, whether or not their clubs are known yet.
+        const ns = new Set(stages.filter((x) => x.key === key).map((x) => x.n ?? 1));
+        for (const n of [...ns].sort((a, b) => a - b)) {
+          draft(`${key}|${n}`, 'knockout', ordinalPhase(n), s, order + n).fixtures.push(
+            ...fx.filter((f) => (f.n ?? 1) === n),
+          );
+        }
+      }
+    } else if (fx.length === 0 || looksLikeTies(fx)) {
+      draft(key, 'knockout', s.label, s, order).fixtures.push(...fx);
+    } else {
+      draft(key, 'rounds', s.label, s, order).fixtures.push(...fx);
+    }
+  }
+  const list = [...drafts.values()].sort((a, b) => a.order - b.order);
+  if (!list.some((d) => d.fixtures.length > 0))
+    throw new ImportError('No game between known clubs in the file');
+
+  // Names: one phase alone may go unnamed (a plain league); clashes take the stage's label.
+  const used = new Map<string, number>();
+  const names2 = list.map((d) => {
+    let name = d.base;
+    if (name === '' && list.length > 1) name = 'Primeira fase';
+    return name;
+  });
+  const clash = new Map<string, number>();
+  for (const n of names2) clash.set(n, (clash.get(n) ?? 0) + 1);
+  const finalNames = names2.map((n, i) => {
+    let name = n;
+    const d = list[i] as PhaseDraft;
+    if ((clash.get(n) ?? 0) > 1 && d.label && d.label !== n) name = `${n} - ${d.label}`;
+    const k = used.get(name) ?? 0;
+    used.set(name, k + 1);
+    return (
+      safeLabel(k === 0 ? name : `${name} ${k + 1}`) || (list.length > 1 ? `Fase ${i + 1}` : '')
+    );
+  });
+
+  // Phases, groups and the labels of each game.
+  const phases: PhasePlan[] = [];
+  const groups: string[][][] = [];
+  const labelled: {
+    f: Fixture;
+    fase: number;
+    rodada: number;
+    grupo: string;
+    chave?: string;
+    complemento?: string;
+    grupoIndex?: number;
+  }[] = [];
+  list.forEach((d, p) => {
+    const name = finalNames[p] as string;
+    const fx = [...d.fixtures].sort(byTime);
+    if (d.kind === 'knockout') {
+      const ties = new Map<string, Fixture[]>();
+      for (const f of fx) {
+        const key = [f.home, f.away].sort().join(':');
+        ties.set(key, [...(ties.get(key) ?? []), f]);
+      }
+      const legs = [...ties.values()].some((t) => t.length > 1) ? 2 : 1;
+      phases.push({ kind: 'knockout', name, legs });
+      groups.push([[...new Set(fx.flatMap((f) => [f.home, f.away]))]]);
+      [...ties.values()].forEach((tie, t) => {
+        tie.forEach((f, leg) => {
+          const complemento =
+            tie.length > 1 ? (leg === 0 ? 'Ida' : leg === 1 ? 'Volta' : 'Desempate') : undefined;
+          labelled.push({
+            f,
             fase: p,
             rodada: leg + 1,
             grupo: name,
             chave: ties.size > 1 ? `Chave ${t + 1}` : undefined,
-            complemento: legs.length > 1 ? (leg === 0 ? 'Ida' : 'Volta') : undefined,
+            complemento,
           });
         });
       });
-    });
-  }
+      return;
+    }
+    const clubs = [...new Set(fx.flatMap((f) => [f.home, f.away]))];
+    // Groups the file names: by heading, else by its group lists.
+    const named = new Map<string, Set<string>>();
+    for (const f of fx) {
+      if (f.stage.group === undefined) continue;
+      const s = named.get(f.stage.group) ?? new Set<string>();
+      s.add(f.home);
+      s.add(f.away);
+      named.set(f.stage.group, s);
+    }
+    if (named.size === 0 && d.groupStage) {
+      for (const gl of parsed.groups) {
+        const ids = gl.clubs
+          .map((c) => idOf.get(c))
+          .filter((x): x is string => !!x && clubs.includes(x));
+        if (ids.length > 0) named.set(gl.name, new Set(ids));
+      }
+    }
+    let sets: string[][];
+    let labels: string[];
+    if (named.size > 0) {
+      const keys = [...named.keys()].sort(groupSort);
+      sets = keys.map((k) => clubs.filter((c) => named.get(k)?.has(c)));
+      labels = keys.map((k) => `Grupo ${k}`);
+      const rest = clubs.filter((c) => !sets.some((s) => s.includes(c)));
+      if (rest.length > 0) {
+        sets.push(rest);
+        labels.push('Outros');
+      }
+    } else {
+      sets = deriveGroups(clubs, fx);
+      labels = sets.map(
+        (_, i) => `Grupo ${String.fromCharCode(65 + (i % 26))}${i >= 26 ? i + 1 : ''}`,
+      );
+    }
+    const groupOf = new Map<string, number>();
+    sets.forEach((s, gi) => s.forEach((c) => groupOf.set(c, gi)));
+    // Matchdays the headings do not give: the clubs' count of games so far in the stage.
+    const played = new Map<string, number>();
+    let rounds = 0;
+    let twice = false;
+    const pairs = new Set<string>();
+    for (const f of fx) {
+      const pair = [f.home, f.away].sort().join(':');
+      if (pairs.has(pair)) twice = true;
+      pairs.add(pair);
+      const a = (played.get(f.home) ?? 0) + 1;
+      const b = (played.get(f.away) ?? 0) + 1;
+      played.set(f.home, a);
+      played.set(f.away, b);
+      const n = f.n ?? Math.max(a, b);
+      rounds = Math.max(rounds, n);
+      const gi = groupOf.get(f.home) ?? 0;
+      const sameGroup = gi === (groupOf.get(f.away) ?? 0);
+      const several = sets.length > 1;
+      const round = `${n}ª Rodada`;
+      labelled.push({
+        f,
+        fase: p,
+        rodada: n,
+        grupo: name || round,
+        chave: name ? round : undefined,
+        complemento: several ? (sameGroup ? labels[gi] : 'Interzonal') : undefined,
+        grupoIndex: gi,
+      });
+    }
+    const phase: RoundsPhase = { kind: 'rounds', groups: sets, legs: twice ? 2 : 1, rounds };
+    if (name) phase.name = name;
+    if (sets.length > 1) phase.labels = labels;
+    phases.push(phase);
+    groups.push(sets);
+  });
 
   // Everything is checked: from here on the season changes.
-  for (const row of rows.values()) {
-    if (season.clubById.has(row.equipe_id)) continue;
+  for (const club of added) {
+    season.clubs.push(club);
+    season.clubById.set(club.equipe_id, club);
+  }
+  const rowById = new Map(rows.map((r) => [r.equipe_id, r]));
+  for (const id of new Set(idOf.values())) {
+    if (season.clubById.has(id)) continue;
+    const row = rowById.get(id);
+    if (!row) continue;
     const club: Club = { ...row, img: `${season.publicUrl}/img/${row.equipe_id}.svg` };
     season.clubs.push(club);
     season.clubById.set(club.equipe_id, club);
   }
-  for (const id of clubIds) if (!season.pools.has(id)) season.pools.set(id, champ.plan.players);
-  for (const g of champ.games) season.games.delete(g.jogo_id);
-  let nextId = Math.max(200000, ...[...season.games.keys()]) + 1;
-  const games: Game[] = parsed.games.map((p) => {
-    const home = season.clubById.get(idOf(p.home));
-    const game: Game = {
-      jogo_id: nextId++,
-      campeonato_id: champ.record.campeonato_id,
-      ...(label.get(p) as Pick<Game, 'fase' | 'rodada' | 'grupo'>),
-      equipe_id_1: idOf(p.home),
-      equipe_id_2: idOf(p.away),
-      data: p.date,
-      hora: p.time,
-      local_nome: venueOf(home?.nome ?? ''),
-      gols: [],
-      votos: { '1': 0, E: 0, '2': 0 },
+  const pool = existing?.plan.players ?? countryOf(pais)?.pool ?? 'es';
+  for (const id of new Set(idOf.values())) if (!season.pools.has(id)) season.pools.set(id, pool);
+
+  let champ = existing;
+  let created = false;
+  if (!champ) {
+    const ids = season.championships
+      .map((c) => Number(c.record.campeonato_id))
+      .filter(Number.isFinite);
+    const record: ChampRecord = {
+      campeonato_id: String(Math.max(99, ...ids) + 1),
+      sigla: req.sigla,
+      nome: req.nome as string,
     };
-    if (game.chave === undefined) delete game.chave;
-    if (game.complemento === undefined) delete game.complemento;
-    if (game.grupoIndex === undefined) delete game.grupoIndex;
-    if (p.gols) {
-      [game.gols_1, game.gols_2] = p.gols;
-      game.tempo = 'fnj';
-      if (p.penaltis) [game.penalti_1, game.penalti_2] = p.penaltis;
-    }
-    return game;
-  });
+    const plan: ChampionshipPlan = {
+      record,
+      phases: [],
+      current: 'done',
+      calendar: CONTINENTAL_CALENDAR,
+      players: pool,
+    };
+    champ = { plan, record, groups: [], games: [] };
+    season.championships.push(champ);
+    created = true;
+  }
+  for (const g of champ.games) season.games.delete(g.jogo_id);
+  let nextId = Math.max(200000, ...season.games.keys()) + 1;
+  const games: Game[] = labelled
+    .sort((a, b) => a.fase - b.fase || byTime(a.f, b.f))
+    .map((l) => {
+      const { src } = l.f;
+      const game: Game = {
+        jogo_id: nextId++,
+        campeonato_id: champ.record.campeonato_id,
+        fase: l.fase,
+        rodada: l.rodada,
+        grupo: l.grupo,
+        equipe_id_1: l.f.home,
+        equipe_id_2: l.f.away,
+        data: src.date,
+        hora: src.time,
+        local_nome: src.venue ?? venueOf(season.clubById.get(l.f.home)?.nome ?? ''),
+        gols: [],
+        votos: { '1': 0, E: 0, '2': 0 },
+      };
+      if (l.chave !== undefined) game.chave = l.chave;
+      if (l.complemento !== undefined) game.complemento = l.complemento;
+      if (l.grupoIndex !== undefined) game.grupoIndex = l.grupoIndex;
+      if (src.gols) {
+        [game.gols_1, game.gols_2] = src.gols;
+        game.tempo = 'fnj';
+        if (src.penaltis) [game.penalti_1, game.penalti_2] = src.penaltis;
+      }
+      return game;
+    });
   for (const g of games) season.games.set(g.jogo_id, g);
 
-  const record = { ...champ.record };
-  delete record.fr;
-  const unplayed = games.filter((g) => g.gols_1 === undefined);
-  const pending = unplayed.length > 0 ? unplayed : [];
-  let next: Championship = {
-    plan: { ...champ.plan, phases, current: 'done' },
-    record,
-    groups: parsed.kind === 'matchday' ? [[clubIds]] : phases.map(() => [[]]),
-    games,
+  // Where the championship stands: the first phase with games to play, its matchday.
+  const pending = games.filter((g) => g.gols_1 === undefined);
+  const withGames = phases.map((_, p) => games.some((g) => g.fase === p));
+  const current =
+    pending.length > 0 ? Math.min(...pending.map((g) => g.fase)) : withGames.lastIndexOf(true);
+  const roundsOf = (p: number): number => {
+    const ph = phases[p];
+    return ph?.kind === 'rounds' ? (ph.rounds ?? 1) : 0;
   };
-  if (parsed.kind === 'matchday') {
-    // The last matchday with results, or the next one once it is complete (postponed games
-    // of earlier matchdays do not hold it back).
-    const last = games.reduce((m, g) => (g.gols_1 === undefined ? m : Math.max(m, g.rodada)), 0);
-    const open = pending.some((g) => g.rodada === last);
-    next.rodada = Math.min(Math.max(...headings), Math.max(1, open ? last : last + 1));
-  } else {
-    const first = pending.reduce((m, g) => Math.min(m, g.fase), Infinity);
-    const p = Number.isFinite(first) ? first : phases.length - 1;
-    next.faseAtual = phases[p]?.name;
-    next = { ...next, plan: { ...next.plan, current: { phase: p, round: 1 } } };
+  let rodada: number | undefined;
+  const cp = phases[current];
+  if (cp?.kind === 'rounds') {
+    const own = games.filter((g) => g.fase === current);
+    const last = own.reduce((m, g) => (g.gols_1 === undefined ? m : Math.max(m, g.rodada)), 0);
+    // Postponed games of earlier matchdays do not hold the matchday back.
+    const open = own.some((g) => g.rodada === last && g.gols_1 === undefined);
+    rodada = Math.min(roundsOf(current), Math.max(1, open ? last : last + 1));
+  } else if (phases.some((ph) => ph.kind === 'rounds')) {
+    const before = phases
+      .map((ph, i) => (ph.kind === 'rounds' && i < current ? i : -1))
+      .filter((i) => i >= 0);
+    rodada = before.length > 0 ? roundsOf(before[before.length - 1] as number) : 1;
   }
+
+  const renamed = req.nome !== undefined && req.nome !== champ.record.nome;
+  // A new name leaves the old one's translations behind.
+  const record = Object.fromEntries(
+    Object.entries(champ.record).filter(([k]) => k !== 'fr' && !(renamed && k.startsWith('nome_'))),
+  ) as ChampRecord;
+  if (renamed) record.nome = req.nome as string;
+  if (req.pais !== undefined) record.pais = req.pais;
+  if (req.regional !== undefined) {
+    if (req.regional) record.regional = 'S';
+    else delete record.regional;
+  }
+  const fr = phases.flatMap((ph) => (ph.kind === 'rounds' && ph.name ? [ph.name] : []));
+  if (fr.length > 0) record.fr = fr;
+  if (phases.some((ph) => ph.kind === 'rounds')) record.cla = 'S';
+  if (created) record.ea = pending.length > 0 ? 'S' : '';
+  const plan: ChampionshipPlan = {
+    ...champ.plan,
+    record,
+    phases,
+    current: pending.length > 0 ? { phase: current, round: rodada ?? 1 } : 'done',
+  };
+  if (req.tiebreak) plan.tiebreak = req.tiebreak;
+  const next: Championship = { plan, record, groups, games };
+  if (phases.length > 1 || phases[0]?.name) next.faseAtual = phases[current]?.name;
+  if (rodada !== undefined) next.rodada = rodada;
+  delete champ.faseAtual;
+  delete champ.rodada;
   Object.assign(champ, next);
+
+  const dates = games.map((g) => g.data).sort();
   return {
-    championship: sigla,
+    championship: req.sigla,
+    campeonato_id: record.campeonato_id,
+    created,
     games: games.length,
-    played: games.length - unplayed.length,
-    clubs: clubIds.length,
+    played: games.length - pending.length,
+    clubs: new Set(games.flatMap((g) => [g.equipe_id_1, g.equipe_id_2])).size,
+    clubs_added: added.map((c) => ({ equipe_id: c.equipe_id, nome: c.nome, sigla: c.sigla })),
+    phases: phases.map((ph, p) => {
+      const out: ImportResult['phases'][number] = {
+        name: ph.name ?? '',
+        kind: ph.kind,
+        games: games.filter((g) => g.fase === p).length,
+      };
+      if (ph.kind === 'rounds' && ph.labels) out.groups = [...ph.labels];
+      return out;
+    }),
+    from: dates[0] ?? '',
+    to: dates[dates.length - 1] ?? '',
+    left_out_postponed: postponed,
+    left_out_unknown: unknown,
   };
 }

@@ -17,6 +17,10 @@ export interface RoundsPhase {
   legs: 1 | 2;
   /** Clubs per group that go on to the next phase. */
   advance?: number;
+  /** Group labels, when not "Grupo A", "Grupo B"... in order. */
+  labels?: readonly string[];
+  /** Matchdays of the phase, when not those of a round robin of its groups. */
+  rounds?: number;
 }
 
 export interface KnockoutPhase {
@@ -49,7 +53,12 @@ export interface ChampionshipPlan {
   zones?: readonly (string | undefined)[];
   /** false: the record, rounds and phases only, without clubs or games. */
   games?: boolean;
+  /** Table order after points; absent: the order of the championship's country. */
+  tiebreak?: readonly TieBreak[];
 }
+
+/** What separates clubs level on points, in turn. */
+export type TieBreak = 'vitorias' | 'saldo' | 'gols_p';
 
 export interface Club {
   equipe_id: string;

@@ -1,10 +1,9 @@
 // What the operator routes /admin/live and /admin/import do with the season.
 import { ImportError, importSeason, parseFootballTxt } from './import';
-import type { ImportResult } from './import';
+import type { ImportRequest, ImportResult } from './import';
 import { LiveError, liveAction } from './live';
 import type { LiveEngine } from './live';
-import type { Season } from './model';
-import { TeamIndex } from './teams';
+import type { Season, TieBreak } from './model';
 import type { TeamRow } from './teams';
 import type { SeasonData } from './views';
 
@@ -25,15 +24,25 @@ export function adminLive(host: SeasonHost, body: Rec): Rec {
   return liveAction(host.live, body);
 }
 
-/** POST /admin/import: a championship's season from a Football.TXT text. */
-export function adminImport(host: SeasonHost, body: Rec): ImportResult {
+/** Championship codes name realtime paths and cache keys: lower-case letters, digits and "_". */
+const CODE_RE = /^[a-z][a-z0-9_]{1,39}$/;
+const PAIS_RE = /^\p{L}[\p{L} .'-]{1,39}$/u;
+const TIEBREAKS: readonly TieBreak[] = ['vitorias', 'saldo', 'gols_p'];
+const IMPORT_FIELDS = ['championship', 'format', 'text', 'nome', 'pais', 'regional', 'desempate'];
+
+function hasControl(text: string): boolean {
+  return [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
+}
+
+function importRequest(body: Rec): ImportRequest {
   for (const k of Object.keys(body)) {
-    if (!['championship', 'format', 'text'].includes(k)) {
-      throw new ImportError(`Unknown field "${k}"`);
-    }
+    if (!IMPORT_FIELDS.includes(k)) throw new ImportError(`Unknown field "${k}"`);
   }
-  if (typeof body.championship !== 'string' || body.championship === '') {
-    throw new ImportError('"championship" must be a championship code such as "serie_a"');
+  const code = body.championship;
+  if (typeof code !== 'string' || !CODE_RE.test(code)) {
+    throw new ImportError(
+      '"championship" must be a code such as "serie_a": 2 to 40 lower-case letters, digits or "_", beginning with a letter',
+    );
   }
   if (!(IMPORT_FORMATS as readonly unknown[]).includes(body.format)) {
     throw new ImportError(`"format" must be one of ${IMPORT_FORMATS.join(', ')}`);
@@ -41,15 +50,59 @@ export function adminImport(host: SeasonHost, body: Rec): ImportResult {
   if (typeof body.text !== 'string' || body.text.trim() === '') {
     throw new ImportError('"text" must hold the season file');
   }
+  const req: ImportRequest = { sigla: code };
+  if (body.nome !== undefined) {
+    const nome = typeof body.nome === 'string' ? body.nome.trim() : '';
+    if (nome.length < 2 || nome.length > 60 || hasControl(nome)) {
+      throw new ImportError(
+        '"nome" must be a name of 2 to 60 characters, without control characters',
+      );
+    }
+    req.nome = nome;
+  }
+  if (body.pais !== undefined) {
+    const pais = typeof body.pais === 'string' ? body.pais.trim() : '';
+    if (!PAIS_RE.test(pais)) {
+      throw new ImportError(
+        '"pais" must be a country name of 2 to 40 letters, such as "Argentina"',
+      );
+    }
+    req.pais = pais;
+  }
+  if (body.regional !== undefined) {
+    if (typeof body.regional === 'boolean') req.regional = body.regional;
+    else if (body.regional === 'S' || body.regional === '') req.regional = body.regional === 'S';
+    else throw new ImportError('"regional" must be true, false, "S" or ""');
+  }
+  if (body.desempate !== undefined) {
+    const d = body.desempate;
+    if (
+      !Array.isArray(d) ||
+      d.length > TIEBREAKS.length ||
+      new Set(d).size !== d.length ||
+      !d.every((k) => (TIEBREAKS as readonly unknown[]).includes(k))
+    ) {
+      throw new ImportError(
+        `"desempate" must list, after points, distinct criteria of ${TIEBREAKS.join(', ')}`,
+      );
+    }
+    req.tiebreak = d as TieBreak[];
+  }
+  return req;
+}
+
+/** POST /admin/import: a championship's season from a Football.TXT text. */
+export function adminImport(host: SeasonHost, body: Rec): ImportResult {
+  const req = importRequest(body);
   const { season } = host.data;
-  if (!season.championships.some((c) => c.record.sigla === body.championship)) {
+  if (!req.nome && !season.championships.some((c) => c.record.sigla === req.sigla)) {
     const known = season.championships.map((c) => c.record.sigla).join(', ');
     throw new ImportError(
-      `Unknown championship "${body.championship}"; this season has: ${known || 'none'}`,
+      `Unknown championship "${req.sigla}"; give "nome" to create it (this season has: ${known || 'none'})`,
     );
   }
-  const parsed = parseFootballTxt(body.text);
-  const result = importSeason(season, new TeamIndex(host.teams), body.championship, parsed);
+  const parsed = parseFootballTxt(body.text as string);
+  const result = importSeason(season, host.teams, req, parsed);
   host.replaceSeason(season);
   return result;
 }

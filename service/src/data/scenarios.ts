@@ -317,6 +317,7 @@ function continental(
     calendar: CONTINENTAL_CALENDAR,
     players: 'es',
     zones: GROUP_ZONES,
+    tiebreak: ['saldo', 'gols_p'],
   };
 }
 
@@ -509,6 +510,7 @@ function demoPlans(): ChampionshipPlan[] {
       {
         campeonato_id: '30',
         sigla: 'premier_league',
+        pais: 'Inglaterra',
         nome: 'Campeonato Inglês',
         nome_en: 'Premier League',
         nome_es: 'Premier League',
@@ -524,6 +526,7 @@ function demoPlans(): ChampionshipPlan[] {
       {
         campeonato_id: '31',
         sigla: 'la_liga',
+        pais: 'Espanha',
         nome: 'Campeonato Espanhol',
         nome_en: 'La Liga',
         nome_es: 'LaLiga',
@@ -538,6 +541,7 @@ function demoPlans(): ChampionshipPlan[] {
       {
         campeonato_id: '32',
         sigla: 'italiano',
+        pais: 'Itália',
         nome: 'Campeonato Italiano',
         nome_en: 'Serie A (Italy)',
         nome_es: 'Serie A de Italia',

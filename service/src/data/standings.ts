@@ -1,5 +1,17 @@
-// Standings from played games, in the official order: points, wins, goal difference, goals scored.
-import type { Championship, Club, Game, Season } from './model';
+// Standings from played games, in each championship's official order: points first, then Brazil's
+// wins, goal difference and goals scored, or elsewhere goal difference and goals scored.
+import { isBrazil } from './club-match';
+import type { Championship, Club, Game, Season, TieBreak } from './model';
+
+export const BRAZIL_TIEBREAK: readonly TieBreak[] = ['vitorias', 'saldo', 'gols_p'];
+export const DEFAULT_TIEBREAK: readonly TieBreak[] = ['saldo', 'gols_p'];
+
+/** A championship's order after points: its own, else its country's (Brazil's when none). */
+export function tieBreakOf(c: Championship): readonly TieBreak[] {
+  if (c.plan.tiebreak) return c.plan.tiebreak;
+  const pais = c.record.pais;
+  return typeof pais === 'string' && !isBrazil(pais) ? DEFAULT_TIEBREAK : BRAZIL_TIEBREAK;
+}
 
 export interface Result {
   equipe_id_1: string;
@@ -62,29 +74,30 @@ function count(line: Line, own: number, other: number, over: boolean): void {
 
 /**
  * The table of the given clubs from their games (in the order played); unplayed games are
- * skipped, games under way count at their current score. Ties on all four criteria keep the
- * order of `clubs`.
+ * skipped, games under way count at their current score, a game against a club outside the
+ * table counts for the side in it (a zone's games against the other zone). Ties on every
+ * criterion keep the order of `clubs`.
  */
-export function computeTable(clubs: readonly string[], games: readonly Result[]): Line[] {
+export function computeTable(
+  clubs: readonly string[],
+  games: readonly Result[],
+  tiebreak: readonly TieBreak[] = BRAZIL_TIEBREAK,
+): Line[] {
   const lines = new Map(clubs.map((id) => [id, blank(id)]));
   for (const g of games) {
     if (g.gols_1 === undefined || g.gols_2 === undefined) continue;
     const a = lines.get(g.equipe_id_1);
     const b = lines.get(g.equipe_id_2);
-    if (!a || !b) continue;
     const over = g.situacao !== 'E';
-    count(a, g.gols_1, g.gols_2, over);
-    count(b, g.gols_2, g.gols_1, over);
+    if (a) count(a, g.gols_1, g.gols_2, over);
+    if (b) count(b, g.gols_2, g.gols_1, over);
   }
   const order = new Map(clubs.map((id, i) => [id, i]));
-  return [...lines.values()].sort(
-    (x, y) =>
-      y.pontos - x.pontos ||
-      y.vitorias - x.vitorias ||
-      y.saldo - x.saldo ||
-      y.gols_p - x.gols_p ||
-      (order.get(x.equipe_id) ?? 0) - (order.get(y.equipe_id) ?? 0),
-  );
+  return [...lines.values()].sort((x, y) => {
+    let d = y.pontos - x.pontos;
+    for (const k of tiebreak) d ||= y[k] - x[k];
+    return d || (order.get(x.equipe_id) ?? 0) - (order.get(y.equipe_id) ?? 0);
+  });
 }
 
 type Rec = Record<string, unknown>;
@@ -116,17 +129,22 @@ export function standings(season: Season, c: Championship): Rec[] {
     const games = c.games.filter((g) => g.fase === p);
     if (games.length === 0) return;
     const groups = c.groups[p] ?? [];
+    const order = tieBreakOf(c);
     let titled = false;
     groups.forEach((ids, gi) => {
-      const own = games.filter((g) => (g.grupoIndex ?? 0) === gi).sort(byKickOff);
+      const members = new Set(ids);
+      const own = games
+        .filter((g) => members.has(g.equipe_id_1) || members.has(g.equipe_id_2))
+        .sort(byKickOff);
       const playing = new Set(
         own.filter((g) => g.situacao === 'E').flatMap((g) => [g.equipe_id_1, g.equipe_id_2]),
       );
-      computeTable(ids, own).forEach((line, i) => {
+      const label = phase.labels?.[gi] ?? groupLabel(gi);
+      computeTable(ids, own, order).forEach((line, i) => {
         const row: Rec = {};
         if (!titled && phase.name) row.titulo = phase.name;
         titled = true;
-        if (groups.length > 1) row.grupo = groupLabel(gi);
+        if (groups.length > 1) row.grupo = label;
         Object.assign(row, {
           equipe_id: line.equipe_id,
           ...clubFields(season.clubById.get(line.equipe_id)),

@@ -219,6 +219,7 @@ export function initBundle(season: Season): Rec | null {
     const limit = (i: number): number => {
       const p = plan.phases[i];
       if (!p || p.kind !== 'rounds') return 0;
+      if (p.rounds) return p.rounds;
       const n = Math.max(...p.groups.map((g) => g.length));
       return p.legs * (n % 2 === 0 ? n - 1 : n);
     };

@@ -38,7 +38,8 @@ export function imgRoutes(state: ServiceState) {
         }
         return notFound(reply);
       }
-      const team = teams.byId(m[1] as string);
+      // Clubs an import added are the season's only.
+      const team = teams.byId(m[1] as string) ?? state.data.season.clubById.get(m[1] as string);
       if (!team) return notFound(reply);
       return reply
         .type('image/svg+xml')
