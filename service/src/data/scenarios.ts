@@ -9,6 +9,7 @@ import {
   YOUTH_CALENDAR,
 } from './calendar';
 import type { ChampionshipPlan, ChampRecord, ClubRef, PhasePlan, Scenario } from './model';
+import type { ShowcaseTarget } from './showcase';
 
 const SERIE_A = [
   'Atlético-MG',
@@ -580,12 +581,20 @@ export interface ScenarioPlans {
   allClubs: boolean;
   /** Goals carry scorers (and so scorer and assist lists exist). */
   scorers: boolean;
+  /** Games put under way and about to begin at the start instant, by league. */
+  showcase: readonly ShowcaseTarget[];
 }
+
+// Série A is what a new user has selected; Série B's clubs are the other half of the first list.
+const DEMO_SHOWCASE: readonly ShowcaseTarget[] = [
+  { sigla: 'serie_a', live: 2, soon: 2 },
+  { sigla: 'serie_b', live: 1, soon: 1 },
+];
 
 export function scenarioPlans(scenario: Scenario): ScenarioPlans {
   switch (scenario) {
     case 'empty':
-      return { plans: [], extraClubs: [], allClubs: false, scorers: false };
+      return { plans: [], extraClubs: [], allClubs: false, scorers: false, showcase: [] };
     case 'minimal':
       // Série A plays; the other four are reference records only (no games, no tables).
       return {
@@ -607,9 +616,16 @@ export function scenarioPlans(scenario: Scenario): ScenarioPlans {
         ],
         allClubs: false,
         scorers: false,
+        showcase: [],
       };
     case 'demo':
-      return { plans: demoPlans(), extraClubs: [], allClubs: true, scorers: true };
+      return {
+        plans: demoPlans(),
+        extraClubs: [],
+        allClubs: true,
+        scorers: true,
+        showcase: DEMO_SHOWCASE,
+      };
   }
 }
 

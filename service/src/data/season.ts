@@ -1,7 +1,7 @@
 // Builds a season from championship plans: fixtures, dates anchored to today, seeded results.
 import { daySlots, timesOn, windowsAround } from './calendar';
-import { addDays } from './dates';
-import { applyClock, startClock } from './clock';
+import { addDays, brasiliaDate, brasiliaInstant } from './dates';
+import { applyClock } from './clock';
 import type {
   Championship,
   ChampionshipPlan,
@@ -9,25 +9,28 @@ import type {
   Club,
   ClubRef,
   Game,
-  GoalEvent,
   PhasePlan,
   Scenario,
   Season,
 } from './model';
-import { makeSquad, pickWeighted } from './people';
 import type { NamePool, Player } from './people';
 import { createRng } from './random';
-import type { Rng } from './random';
+import { matchGoals, shootOut, strength } from './results';
 import { scenarioPlans } from './scenarios';
+import { placeShowcase } from './showcase';
 import { computeTable } from './standings';
 import { TeamIndex } from './teams';
 import type { TeamRow } from './teams';
 import { venueOf } from './venues';
 
+export { getSquad } from './results';
+
 export interface SeasonInput {
   scenario: Scenario;
   seed: number;
   today: string;
+  /** Where the demo's clock starts (ms, on today in Brasília); absent: today at its evening. */
+  start?: number;
   teams: readonly TeamRow[];
   /** Prefix of badge and feed addresses; '' makes them relative to the service's origin. */
   publicUrl: string;
@@ -36,9 +39,8 @@ export interface SeasonInput {
 }
 
 const FIRST_GAME_ID = 200001;
-/** Mean goals of the home and the away side between equal clubs (about 2.5 a game). */
-const HOME_GOALS = 1.42;
-const AWAY_GOALS = 1.08;
+/** The demo's clock on a date given without an instant: in the evening games. */
+export const DEFAULT_START_TIME = '20:00';
 
 /** Matchdays of one leg of a round robin among n clubs. */
 function roundsPerLeg(n: number): number {
@@ -99,48 +101,6 @@ function resolve(ctx: Context, ref: ClubRef, sigla: string): string {
   }
   if (!ctx.clubById.has(row.equipe_id)) ctx.clubById.set(row.equipe_id, ctx.toClub(row));
   return row.equipe_id;
-}
-
-function strength(seed: number, id: string): number {
-  return 0.75 + 0.5 * createRng(seed, `strength:${id}`).next();
-}
-
-/** A club's squad, made on first use from the seed and the club id. */
-export function getSquad(
-  s: { seed: number; squads: Map<string, Player[]>; pools: Map<string, NamePool> },
-  id: string,
-): Player[] {
-  let squad = s.squads.get(id);
-  if (!squad) {
-    squad = makeSquad(createRng(s.seed, `squad:${id}`), s.pools.get(id) ?? 'pt');
-    s.squads.set(id, squad);
-  }
-  return squad;
-}
-
-function playGoals(ctx: Context, rng: Rng, clubId: string, goals: number): GoalEvent[] {
-  const squad = getSquad(ctx, clubId);
-  const events: GoalEvent[] = [];
-  for (let i = 0; i < goals; i++) {
-    const minuto = rng.int(1, 90);
-    const scorer = pickWeighted(rng, squad);
-    const ev: GoalEvent = {
-      minuto,
-      periodo: minuto <= 45 ? '1tr' : '2tr',
-      equipe_id: clubId,
-      jogador: scorer.jogador,
-    };
-    if (rng.next() < 0.65) ev.assistencia = pickWeighted(rng, squad, scorer).jogador;
-    events.push(ev);
-  }
-  return events;
-}
-
-/** A shoot-out that one side wins: 5-4, 4-3, 4-2, ... */
-function shootOut(rng: Rng, homeWins: boolean): [number, number] {
-  const win = rng.int(3, 5);
-  const lose = rng.int(Math.max(1, win - 3), win - 1);
-  return homeWins ? [win, lose] : [lose, win];
 }
 
 interface Tie {
@@ -266,17 +226,12 @@ function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
     };
     // Every game up to today is played out; today's are then revealed by the season clock.
     if (data <= ctx.today) {
-      const g1 = rng.poisson(HOME_GOALS * Math.sqrt(sh / sa));
-      const g2 = rng.poisson(AWAY_GOALS * Math.sqrt(sa / sh));
-      const events = [...playGoals(ctx, rng, home, g1), ...playGoals(ctx, rng, away, g2)].sort(
-        (a, b) => a.minuto - b.minuto,
-      );
-      if (!ctx.scorers) for (const ev of events) ev.jogador = '';
+      const events = matchGoals(ctx, rng, home, away, ctx.scorers);
       if (data === ctx.today) {
         game.plano = events;
       } else {
-        game.gols_1 = g1;
-        game.gols_2 = g2;
+        game.gols_1 = events.filter((ev) => ev.equipe_id === home).length;
+        game.gols_2 = events.filter((ev) => ev.equipe_id === away).length;
         game.tempo = 'fnj';
         game.gols = ctx.scorers ? events : [];
       }
@@ -397,6 +352,9 @@ function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
 }
 
 export function buildSeason(input: SeasonInput): Season {
+  if (input.start !== undefined && brasiliaDate(input.start) !== input.today) {
+    throw new Error(`The season's clock must start on ${input.today} in Brasília`);
+  }
   const index = new TeamIndex(input.teams);
   const toClub = (row: TeamRow): Club => ({
     equipe_id: row.equipe_id,
@@ -405,7 +363,7 @@ export function buildSeason(input: SeasonInput): Season {
     br: row.br,
     img: `${input.publicUrl}/img/${row.equipe_id}.svg`,
   });
-  const { plans, extraClubs, allClubs, scorers } = scenarioPlans(input.scenario);
+  const { plans, extraClubs, allClubs, scorers, showcase } = scenarioPlans(input.scenario);
   const ctx: Context = {
     publicUrl: input.publicUrl,
     scorers,
@@ -431,18 +389,20 @@ export function buildSeason(input: SeasonInput): Season {
   });
   for (const ref of extraClubs) resolve(ctx, ref, 'extra clubs');
 
+  // The demo's clock starts at the given instant with games under way; the others at the day's
+  // start, so that nothing of today has happened until the clock is stepped.
+  const demo = input.scenario === 'demo';
+  const now = demo
+    ? (input.start ?? brasiliaInstant(input.today, DEFAULT_START_TIME))
+    : brasiliaInstant(input.today, '00:00');
+  if (demo) placeShowcase(ctx, championships, showcase, now);
+
   const clubs = allClubs
     ? index.rows.map(toClub)
     : [...ctx.clubById.values()].sort((a, b) => a.nome.localeCompare(b.nome, 'pt'));
   const clubById = new Map(clubs.map((c) => [c.equipe_id, c]));
   const games = new Map<number, Game>();
   for (const c of championships) for (const g of c.games) games.set(g.jogo_id, g);
-  // The demo season starts inside today's evening games; the others at the day's start, so that
-  // nothing of today has happened until the clock is stepped.
-  const now =
-    input.scenario === 'demo'
-      ? startClock(input.seed, input.today, [...games.values()])
-      : Date.parse(`${input.today}T00:00:00-03:00`);
   for (const g of games.values()) applyClock(g, now, input.seed);
   return {
     scenario: input.scenario,
