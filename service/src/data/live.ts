@@ -6,7 +6,8 @@ import { applyClock, MINUTE_MS, matchState } from './clock';
 import type { Championship, Game, GoalEvent } from './model';
 import { pickWeighted } from './people';
 import { createRng } from './random';
-import { detailStats, eventMark, scorersOnPitch } from './detail';
+import { detailStats, eventMark } from './detail';
+import { scorersOnPitch } from './sheet';
 import { gameDetail, gameRecord, listKeys, players, standings, statistics } from './views';
 import type { SeasonData } from './views';
 

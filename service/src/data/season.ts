@@ -23,8 +23,6 @@ import { TeamIndex } from './teams';
 import type { TeamRow } from './teams';
 import { venueOf } from './venues';
 
-export { getSquad } from './results';
-
 export interface SeasonInput {
   scenario: Scenario;
   seed: number;

@@ -1,7 +1,8 @@
 // What the season looks like from outside: the init bundle, tables, player lists, game records
 // and the realtime tree under /futebol. The API and the tree are both produced here.
 import { dataIso, dataJogo } from './dates';
-import { detailFields, prepareDetails } from './detail';
+import { detailFields } from './detail';
+import { prepareDetails } from './sheet';
 import type { Championship, Game, Season } from './model';
 import { mercado } from './market';
 import { players, ranking, statistics } from './rankings';
