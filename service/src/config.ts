@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isDate } from './data/dates';
+import { brasiliaDate, isDate, parseInstant } from './data/dates';
 import { SCENARIOS } from './data/model';
 import type { Scenario } from './data/model';
 
@@ -21,9 +21,11 @@ export interface Config {
   appTokens: string[];
   appId: string;
   seed: number;
-  /** Anchors the season; absent: the UTC date at each build. */
+  /** Anchors the season; absent: Brasília's date at each build. */
   seasonToday?: string;
-  /** Match minutes per real second for the live season. */
+  /** Where the demo season's clock starts (ms); absent: now, or SEASON_TODAY's evening. */
+  seasonNow?: number;
+  /** Match minutes per real second for the live season (1/60: real time). */
   liveSpeed: number;
   scenario: Scenario;
   /** The built app. */
@@ -53,6 +55,9 @@ export interface HttpLimits {
 }
 
 export type Env = Record<string, string | undefined>;
+
+/** One match minute per real minute. */
+export const REAL_TIME = 1 / 60;
 
 function fromRoot(p: string): string {
   return resolve(REPO_ROOT, p);
@@ -99,7 +104,7 @@ export function defaultConfig(): Config {
     appTokens: [DEFAULT_APP_TOKEN],
     appId: 'zentara.app.br',
     seed: 1,
-    liveSpeed: 1,
+    liveSpeed: REAL_TIME,
     scenario: 'demo',
     appDist: fromRoot('app/dist'),
     publicUrl: '',
@@ -147,6 +152,19 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error(`SEASON_TODAY must be a date YYYY-MM-DD, not "${today}"`);
   }
   c.seasonToday = today;
+  const now = set('SEASON_NOW');
+  if (now !== undefined) {
+    const at = parseInstant(now);
+    if (at === undefined) {
+      throw new Error(
+        `SEASON_NOW must be an instant with its offset (2026-12-24T20:00-03:00), not "${now}"`,
+      );
+    }
+    if (today !== undefined && brasiliaDate(at) !== today) {
+      throw new Error(`SEASON_NOW is not on SEASON_TODAY in Brasília (${brasiliaDate(at)})`);
+    }
+    c.seasonNow = at;
+  }
   const speed = set('LIVE_SPEED');
   if (speed !== undefined) {
     const n = Number(speed);

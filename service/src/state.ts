@@ -1,7 +1,7 @@
 // The service's live state: the season data, the realtime tree made from it, the device store
 // and the API's fault mode.
 import type { Config } from './config';
-import { isDate, utcToday } from './data/dates';
+import { brasiliaDate, isDate } from './data/dates';
 import { LiveEngine } from './data/live';
 import type { Scenario, Season } from './data/model';
 import { buildSeason } from './data/season';
@@ -19,6 +19,27 @@ export interface ResetOptions {
   scenario: Scenario;
   seed?: number;
   today?: string;
+  /** Where the season's clock starts (ms); its Brasília date is then the season's today. */
+  now?: number;
+}
+
+/**
+ * The season's today and the start of its clock: an instant given (which fixes the date too),
+ * else a date given (its clock starts at the season's own hour, so a date alone always gives
+ * the same season), else Brasília's today at the real instant.
+ */
+export function seasonAnchor(
+  opts: Pick<ResetOptions, 'today' | 'now'>,
+  config: Pick<Config, 'seasonToday' | 'seasonNow'>,
+  clock: number,
+): { today: string; start?: number } {
+  if (opts.now !== undefined) return { today: brasiliaDate(opts.now), start: opts.now };
+  if (opts.today !== undefined) return { today: opts.today };
+  if (config.seasonNow !== undefined) {
+    return { today: brasiliaDate(config.seasonNow), start: config.seasonNow };
+  }
+  if (config.seasonToday !== undefined) return { today: config.seasonToday };
+  return { today: brasiliaDate(clock), start: clock };
 }
 
 export class ServiceState {
@@ -46,12 +67,13 @@ export class ServiceState {
 
   /** Builds the season and puts it in the tree; a reset also forgets what devices sent. */
   rebuild(opts: ResetOptions, clearStore: boolean): void {
-    const today = opts.today ?? this.config.seasonToday ?? utcToday();
+    const { today, start } = seasonAnchor(opts, this.config, Date.now());
     if (!isDate(today)) throw new Error(`not a date: ${today}`);
     const season = buildSeason({
       scenario: opts.scenario,
       seed: opts.seed ?? this.config.seed,
       today,
+      start,
       teams: this.teams,
       publicUrl: this.config.publicUrl,
       appToken: this.config.appTokens[0] ?? '',

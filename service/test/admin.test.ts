@@ -60,6 +60,8 @@ describe('admin access', () => {
       app_id: 'zentara.app.br',
       scenario: 'minimal',
       today: '2026-06-20',
+      // The season's clock: the day's start in Brasília for a season that is only stepped.
+      now: '2026-06-20T03:00:00.000Z',
     });
   });
 });
@@ -171,5 +173,35 @@ describe('admin reset', () => {
     expect(
       (await app.inject(`/api/firebase/classificacao/serie_a?token=${TOKEN}`)).json(),
     ).not.toEqual(table);
+  });
+
+  it("starts the demo's clock at an instant given, on that instant's date in Brasília", async () => {
+    const run = await service.build({ adminToken: ADMIN, scenario: 'minimal' });
+    const now = '2026-12-25T01:30:00Z';
+    const res = await call('POST', '/admin/reset', { scenario: 'demo', seed: 2, now });
+    expect(res.json()).toEqual({
+      scenario: 'demo',
+      seed: 2,
+      today: '2026-12-24',
+      now: '2026-12-25T01:30:00.000Z',
+    });
+    expect(run.tree.get('/futebol/init/datas/geral/hoje')).toBe('2026-12-24');
+    const lists = run.tree.get('/futebol/jogos/datas/2026-12-24');
+    await call('POST', '/admin/reset', { scenario: 'demo', seed: 2, now, today: '2026-12-24' });
+    expect(run.tree.get('/futebol/jogos/datas/2026-12-24')).toEqual(lists);
+    // A date alone starts at the same hour every time.
+    for (let i = 0; i < 2; i++) {
+      const again = await call('POST', '/admin/reset', { scenario: 'demo', today: '2026-12-26' });
+      expect(again.json().now).toBe('2026-12-26T23:00:00.000Z');
+    }
+    for (const [body, text] of [
+      [{ now: '2026-12-25T01:30' }, 'offset'],
+      [{ now: now, today: '2026-12-25' }, 'today'],
+    ] as const) {
+      const bad = await call('POST', '/admin/reset', { scenario: 'demo', ...body });
+      expect(bad.statusCode).toBe(400);
+      expect(bad.body).toContain(text);
+    }
+    expect(run.state.today).toBe('2026-12-26');
   });
 });

@@ -15,6 +15,9 @@ describe('start-up settings', () => {
     });
     expect(c.adminToken).toBeUndefined();
     expect(c.seasonToday).toBeUndefined();
+    expect(c.seasonNow).toBeUndefined();
+    // Real time: one match minute per real minute.
+    expect(c.liveSpeed * 60).toBeCloseTo(1, 12);
   });
 
   it('reads the environment', () => {
@@ -27,6 +30,7 @@ describe('start-up settings', () => {
       APP_ID: 'x.y',
       SEED: '42',
       SEASON_TODAY: '2026-01-31',
+      SEASON_NOW: '2026-02-01T01:30:00Z',
       LIVE_SPEED: '2.5',
       SCENARIO: 'minimal',
       APP_DIST: '/srv/app',
@@ -41,6 +45,7 @@ describe('start-up settings', () => {
       appId: 'x.y',
       seed: 42,
       seasonToday: '2026-01-31',
+      seasonNow: Date.parse('2026-01-31T22:30:00-03:00'),
       liveSpeed: 2.5,
       scenario: 'minimal',
       appDist: '/srv/app',
@@ -55,12 +60,20 @@ describe('start-up settings', () => {
     ['SCENARIO', 'full'],
     ['SEASON_TODAY', '2026-13-01'],
     ['LIVE_SPEED', '0'],
+    ['SEASON_NOW', '2026-12-24T20:00'],
+    ['SEASON_NOW', 'tomorrow'],
     ['PUBLIC_URL', 'dados.example'],
     ['NEWS_HOSTS', 'ftp://news.example'],
     ['HTTP_REQUEST_TIMEOUT_MS', '0'],
     ['HTTP_MAX_CONNECTIONS', 'many'],
   ])('stops on %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses a start instant that is not on SEASON_TODAY in Brasília', () => {
+    expect(() =>
+      loadConfig({ SEASON_TODAY: '2026-12-25', SEASON_NOW: '2026-12-25T01:30:00Z' }),
+    ).toThrow('SEASON_NOW');
   });
 
   it('reads the HTTP limits and the news hosts, and refuses limits that cannot hold', () => {

@@ -7,7 +7,7 @@ import { LiveEngine } from '../src/data/live';
 import { FIRST, LAST } from '../src/data/people';
 import type { Game } from '../src/data/model';
 import { buildSeason } from '../src/data/season';
-import { seasonData } from '../src/data/views';
+import { confrontos, seasonData } from '../src/data/views';
 import { Tree } from '../src/realtime/tree';
 import { TODAY, TOKEN, fixtureTeams } from './helpers';
 
@@ -233,6 +233,68 @@ describe('game detail of the demo season', () => {
   it('is the same season twice with one seed', () => {
     const again = demo();
     expect(again.tree.get('/futebol/jogos_full')).toEqual(tree.get('/futebol/jogos_full'));
+  });
+});
+
+describe("a club's form and past meetings", () => {
+  const { season, tree } = demo();
+  const youth = new Set(
+    season.championships.filter((c) => c.record.s20 === 'S').map((c) => c.record.campeonato_id),
+  );
+  const over = [...season.games.values()]
+    .filter((g) => g.tempo === 'fnj')
+    .sort((a, b) => kickOff(a) - kickOff(b) || a.jogo_id - b.jogo_id);
+  const letter = (g: Game, club: string): string => {
+    const [own, other] =
+      g.equipe_id_1 === club ? [g.gols_1 ?? 0, g.gols_2 ?? 0] : [g.gols_2 ?? 0, g.gols_1 ?? 0];
+    return own > other ? 'V' : own === other ? 'E' : 'D';
+  };
+  const plays = (g: Game, club: string) => g.equipe_id_1 === club || g.equipe_id_2 === club;
+  /** The last five results before a game, among games of the same side (senior or under-20). */
+  const form = (g: Game, club: string, sameSide = true): string[] =>
+    over
+      .filter(
+        (o) =>
+          plays(o, club) &&
+          kickOff(o) < kickOff(g) &&
+          (!sameSide || youth.has(o.campeonato_id) === youth.has(g.campeonato_id)),
+      )
+      .map((o) => letter(o, club))
+      .slice(-5);
+  const youthClubs = new Set(
+    [...season.games.values()]
+      .filter((g) => youth.has(g.campeonato_id))
+      .flatMap((g) => [g.equipe_id_1, g.equipe_id_2]),
+  );
+
+  it('counts the senior games for a senior game and the under-20 ones for an under-20 game', () => {
+    let mixed = 0;
+    for (const g of season.games.values()) {
+      if (!youthClubs.has(g.equipe_id_1) && !youthClubs.has(g.equipe_id_2)) continue;
+      // The tree keeps no empty list.
+      const rec = (detail(tree, g.jogo_id).resultados ?? {}) as Record<string, string[]>;
+      expect(rec['1'] ?? [], `${g.jogo_id}`).toEqual(form(g, g.equipe_id_1));
+      expect(rec['2'] ?? [], `${g.jogo_id}`).toEqual(form(g, g.equipe_id_2));
+      if (form(g, g.equipe_id_1).join() !== form(g, g.equipe_id_1, false).join()) mixed++;
+    }
+    // The youth games do fall among the last five of senior games: the rule is exercised.
+    expect(mixed).toBeGreaterThan(10);
+  });
+
+  it('lists the senior meetings of two clubs that also met in an under-20 cup', () => {
+    const met = over.filter((g) => youth.has(g.campeonato_id));
+    expect(met.length).toBeGreaterThan(0);
+    for (const y of met) {
+      const got = confrontos(season, y.equipe_id_1, y.equipe_id_2).map((r) => r.jogo_id);
+      const want = over
+        .filter(
+          (o) => !youth.has(o.campeonato_id) && plays(o, y.equipe_id_1) && plays(o, y.equipe_id_2),
+        )
+        .map((o) => o.jogo_id)
+        .reverse()
+        .slice(0, 10);
+      expect(got).toEqual(want);
+    }
   });
 });
 

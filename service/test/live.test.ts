@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REAL_TIME } from '../src/config';
 import { kickOff } from '../src/data/clock';
 import { LiveEngine } from '../src/data/live';
 import type { Game } from '../src/data/model';
@@ -37,6 +38,29 @@ function minimal() {
 }
 
 describe('live engine', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // A game lasts as long as a real one by default; a faster pace for demos and tests.
+    [REAL_TIME, 60_000],
+    [1, 3_600_000],
+  ])('at %d match minutes a second moves the clock by the time really passed', (speed, perMin) => {
+    vi.useFakeTimers();
+    const { data, tree } = minimal();
+    const engine = new LiveEngine({ tree, data }, speed, true);
+    const from = data.season.now;
+    engine.start();
+    vi.advanceTimersByTime(60_000);
+    expect(data.season.now - from).toBeCloseTo(perMin, 3);
+    // A tick held up under load still counts the whole time since the last one.
+    vi.setSystemTime(Date.now() + 30_000);
+    vi.advanceTimersByTime(250);
+    expect(data.season.now - from).toBeCloseTo(perMin * (90.25 / 60), 3);
+    engine.stop();
+  });
+
   it('plays a game through its periods; lists show it under way, then finished', () => {
     const { tree, first, at, paths } = minimal();
     expect(paths()).toHaveLength(4);

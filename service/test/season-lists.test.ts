@@ -176,6 +176,8 @@ describe('the season is anchored to today', () => {
 
   it('plays Brazilian leagues on their evening and weekend slots', () => {
     const { data } = demo('2026-12-23');
+    // Today's and tomorrow's shop window aside (games brought forward to the start instant).
+    const window = ['2026-12-23', '2026-12-24'];
     const slots: Record<number, string[]> = {
       0: ['11:00', '16:00', '18:30', '20:30'],
       1: ['20:00'],
@@ -184,7 +186,7 @@ describe('the season is anchored to today', () => {
       6: ['16:00', '18:30', '21:00'],
     };
     for (const g of data.season.games.values()) {
-      if (g.campeonato_id !== '4') continue;
+      if (g.campeonato_id !== '4' || window.includes(g.data)) continue;
       const day = new Date(`${g.data}T12:00:00Z`).getUTCDay();
       expect(slots[day], `${g.data}`).toContain(g.hora);
     }

@@ -2,7 +2,7 @@
 // have happened by then.
 import { dataIso } from './dates';
 import type { Game, Period } from './model';
-import { createRng, hashText } from './random';
+import { hashText } from './random';
 
 export const MINUTE_MS = 60_000;
 const HALF = 45;
@@ -86,20 +86,4 @@ export function applyClock(g: Game, now: number, seed: number): boolean {
     }
   }
   return before !== show();
-}
-
-/**
- * Where the clock of a season starts: inside the evening games of today, so that some are under
- * way at a plausible minute, earlier ones are over and later ones still to come.
- */
-export function startClock(seed: number, today: string, games: readonly Game[]): number {
-  const times = [
-    ...new Set(games.filter((g) => g.data === today && g.plano).map((g) => g.hora)),
-  ].sort();
-  const rng = createRng(seed, `clock:${today}`);
-  const noon = Date.parse(`${today}T12:00:00-03:00`);
-  if (times.length === 0) return noon;
-  // The latest kick-off up to 20:00, else the first of the day.
-  const pick = [...times].reverse().find((t) => t <= '20:00') ?? (times[0] as string);
-  return kickOff({ data: today, hora: pick }) + rng.int(12, 95) * MINUTE_MS;
 }

@@ -12,8 +12,34 @@ export function isDate(text: unknown): text is string {
   return d.toISOString().slice(0, 10) === text;
 }
 
-export function utcToday(now = new Date()): string {
-  return now.toISOString().slice(0, 10);
+/** UTC−03:00, where game dates and times are told (Brazil keeps no summer time). */
+const BRASILIA_MS = -3 * 3_600_000;
+
+/** The date in Brasília at an instant, whatever the machine's time zone. */
+export function brasiliaDate(at: number | Date): string {
+  return new Date(Number(at) + BRASILIA_MS).toISOString().slice(0, 10);
+}
+
+/** The time of day in Brasília at an instant, HH:mm. */
+export function brasiliaTime(at: number | Date): string {
+  return new Date(Number(at) + BRASILIA_MS).toISOString().slice(11, 16);
+}
+
+const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * An ISO 8601 instant (ms). Its offset is required: without one the date would be read in the
+ * machine's zone.
+ */
+export function parseInstant(text: string): number | undefined {
+  if (!INSTANT_RE.test(text) || !isDate(text.slice(0, 10))) return undefined;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
+/** The instant of a Brasília date and HH:mm time (ms). */
+export function brasiliaInstant(date: string, time: string): number {
+  return Date.parse(`${date}T${time}:00-03:00`);
 }
 
 function toUtc(date: string): Date {

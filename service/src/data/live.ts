@@ -1,11 +1,13 @@
-// The live engine: moves the season's clock on, plays today's games minute by minute and puts
-// every change into the realtime tree (lists, detail, standings, scorers) and the API's answers.
+// The live engine: moves the season's clock on with the real one (at its pace), plays today's
+// games minute by minute and puts every change into the realtime tree (lists, detail,
+// standings, scorers) and the API's answers.
 import type { Tree } from '../realtime/tree';
 import { applyClock, MINUTE_MS, matchState } from './clock';
 import type { Championship, Game, GoalEvent } from './model';
 import { pickWeighted } from './people';
 import { createRng } from './random';
-import { detailStats, eventMark, scorersOnPitch } from './detail';
+import { detailStats, eventMark } from './detail';
+import { scorersOnPitch } from './sheet';
 import { gameDetail, gameRecord, listKeys, players, standings, statistics } from './views';
 import type { SeasonData } from './views';
 
@@ -34,6 +36,7 @@ export class LiveEngine {
   private timer: ReturnType<typeof setInterval> | undefined;
   private paused: boolean;
   private goalCount = 0;
+  private played?: { season: unknown; games: Game[] };
 
   constructor(
     private readonly host: LiveHost,
@@ -46,8 +49,13 @@ export class LiveEngine {
 
   start(): void {
     if (this.timer) return;
+    // By the time that has really passed: a late timer under load must not slow the clock.
+    let last = Date.now();
     this.timer = setInterval(() => {
-      if (!this.paused) this.advance((this.speed * TICK_MS) / 1000);
+      const at = Date.now();
+      const ms = Math.max(0, at - last);
+      last = at;
+      if (!this.paused) this.advance((this.speed * ms) / 1000);
     }, TICK_MS);
     this.timer.unref();
   }
@@ -57,9 +65,13 @@ export class LiveEngine {
     this.timer = undefined;
   }
 
+  /** The games the clock plays (today's); the same for the season's whole life. */
   private get today(): Game[] {
     const { season } = this.host.data;
-    return [...season.games.values()].filter((g) => g.plano !== undefined);
+    if (this.played?.season !== season) {
+      this.played = { season, games: [...season.games.values()].filter((g) => g.plano) };
+    }
+    return this.played.games;
   }
 
   status(): Rec {

@@ -4,7 +4,7 @@ import type { Club, Season } from './model';
 import { playerPhoto } from './market-photos';
 import { createRng } from './random';
 import type { Rng } from './random';
-import { getSquad } from './season';
+import { getSquad } from './results';
 
 type Rec = Record<string, unknown>;
 

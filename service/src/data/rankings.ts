@@ -4,7 +4,7 @@ import { detailStats } from './detail';
 import type { Championship, Club, Game, Season } from './model';
 import { playerPhoto } from './market-photos';
 import { createRng } from './random';
-import { getSquad } from './season';
+import { getSquad } from './results';
 
 type Rec = Record<string, unknown>;
 

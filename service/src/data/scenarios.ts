@@ -1,4 +1,5 @@
-// The named scenarios: which championships exist, who plays them and where each season stands.
+// The named scenarios: which championships exist, how each is played and where each season
+// stands. Who plays them is in scenario-tables.ts.
 import {
   CONTINENTAL_CALENDAR,
   CUP_CALENDAR,
@@ -9,270 +10,26 @@ import {
   YOUTH_CALENDAR,
 } from './calendar';
 import type { ChampionshipPlan, ChampRecord, ClubRef, PhasePlan, Scenario } from './model';
-
-const SERIE_A = [
-  'Atlético-MG',
-  'Palmeiras',
-  'Coritiba',
-  'Red Bull Bragantino',
-  'Internacional',
-  'Athletico-PR',
-  'Vitória',
-  'Remo',
-  'Fluminense',
-  'Grêmio',
-  'Chapecoense',
-  'Santos',
-  'Corinthians',
-  'Bahia',
-  'São Paulo',
-  'Flamengo',
-  'Mirassol',
-  'Vasco da Gama',
-  'Botafogo',
-  'Cruzeiro',
-];
-
-const SERIE_B = [
-  'Sport',
-  'Juventude',
-  'Fortaleza',
-  'Ceará',
-  'Goiás',
-  'Novorizontino',
-  'CRB',
-  'Criciúma',
-  'Cuiabá',
-  'Vila Nova',
-  'Operário-PR',
-  'Athletic-MG',
-  'Avaí',
-  'Atlético-GO',
-  'América-MG',
-  'Botafogo-SP',
-  'Londrina',
-  'São Bernardo',
-  'Náutico',
-  'Ponte Preta',
-];
-
-const COPA_PRIMEIRA_FASE = [
-  'ABC',
-  'Água Santa',
-  'Altos',
-  'Amazonas',
-  'America-RJ',
-  'América-RN',
-  'Anápolis',
-  'Aparecidense',
-  'ASA',
-  'Brasiliense',
-  'Brusque',
-  'Caxias',
-  'Central',
-  'Confiança',
-  'CSA',
-  'Ferroviária',
-  'Ferroviário',
-  'Figueirense',
-  'Gama',
-  'Guarani',
-  'Ituano',
-  'Joinville',
-  'Manaus',
-  'Maringá',
-  'Paysandu',
-  'Portuguesa',
-  'Sampaio Corrêa',
-  'Santa Cruz',
-  'Tombense',
-  'Volta Redonda',
-  'Ypiranga-RS',
-  'Botafogo-PB',
-];
-
-const LIBERTADORES = [
-  ['Flamengo', 'Estudiantes', 'Universitario', 'Deportivo Táchira'],
-  ['Palmeiras', 'Cerro Porteño', 'Universidad de Chile', 'Bolívar'],
-  ['Botafogo', 'River Plate', 'Barcelona-EQU', 'Carabobo'],
-  ['Fluminense', 'Olimpia', 'Junior Barranquilla', 'Always Ready'],
-  ['Cruzeiro', 'Boca Juniors', 'LDU', 'Sporting Cristal'],
-  ['Bahia', 'Peñarol', 'Atlético Nacional', 'Lanús'],
-  ['Corinthians', 'Racing', 'Universidad Católica', 'Independiente del Valle'],
-  ['Mirassol', 'Nacional-URU', 'Libertad', 'Rosario Central'],
-];
-
-const SUL_AMERICANA = [
-  ['São Paulo', 'Talleres', 'Alianza Lima', 'Monagas'],
-  ['Grêmio', 'Vélez Sarsfield', 'Defensor Sporting', 'Blooming'],
-  ['Vasco da Gama', 'San Lorenzo', 'Millonarios', 'Aucas'],
-  ['Atlético-MG', 'Independiente', 'Colo-Colo', 'Caracas'],
-  ['Red Bull Bragantino', 'Huracán', 'Guaraní-PAR', 'Melgar'],
-  ['Santos', 'Argentinos Juniors', 'América de Cali', 'The Strongest'],
-  ['Internacional', 'Tigre', 'Nacional-PAR', 'Delfín'],
-  ['Vitória', "Newell's Old Boys", 'Palestino', 'Once Caldas'],
-];
-
-const PREMIER_LEAGUE = [
-  'Arsenal',
-  'Aston Villa',
-  'Bournemouth',
-  'Brentford',
-  'Brighton',
-  'Burnley',
-  'Chelsea',
-  'Crystal Palace',
-  'Everton',
-  'Fulham',
-  'Leeds United',
-  'Liverpool',
-  'Manchester City',
-  'Manchester United',
-  'Newcastle',
-  'Nottingham Forest',
-  'Sunderland',
-  'Tottenham',
-  'West Ham',
-  'Wolverhampton',
-];
-
-const LA_LIGA = [
-  'Alavés',
-  'Athletic Bilbao',
-  'Atlético de Madrid',
-  'Barcelona',
-  'Betis',
-  'Celta de Vigo',
-  'Elche',
-  'Espanyol',
-  'Getafe',
-  'Girona',
-  'Levante',
-  'Mallorca',
-  'Osasuna',
-  'Rayo Vallecano',
-  'Real Madrid',
-  'Real Oviedo',
-  'Real Sociedad',
-  'Sevilla',
-  'Valencia',
-  'Villarreal',
-];
-
-const ITALIANO = [
-  'Atalanta',
-  'Bologna',
-  'Cagliari',
-  'Como',
-  'Cremonese',
-  'Fiorentina',
-  'Genoa',
-  'Inter de Milão',
-  'Juventus',
-  'Lazio',
-  'Lecce',
-  'Milan',
-  'Napoli',
-  'Parma',
-  'Pisa',
-  'Roma',
-  'Sassuolo',
-  'Torino',
-  'Udinese',
-  'Verona',
-];
-
-const COPINHA = [
-  'Palmeiras',
-  'Corinthians',
-  'São Paulo',
-  'Santos',
-  'Flamengo',
-  'Fluminense',
-  'Vasco da Gama',
-  'Botafogo',
-  'Grêmio',
-  'Internacional',
-  'Atlético-MG',
-  'Cruzeiro',
-  'Athletico-PR',
-  'Bahia',
-  'Red Bull Bragantino',
-  'Ponte Preta',
-];
-
-const PAULISTA = [
-  'Palmeiras',
-  'Corinthians',
-  'São Paulo',
-  'Santos',
-  'Red Bull Bragantino',
-  'Mirassol',
-  'Novorizontino',
-  'Ponte Preta',
-  'Guarani',
-  'Botafogo-SP',
-  'Portuguesa',
-  'São Bernardo',
-];
-const CARIOCA = [
-  'Flamengo',
-  'Fluminense',
-  'Vasco da Gama',
-  'Botafogo',
-  'Volta Redonda',
-  'Bangu',
-  'Madureira',
-  'Nova Iguaçu',
-  'Boavista-RJ',
-  'Portuguesa-RJ',
-];
-const MINEIRO = [
-  'Atlético-MG',
-  'Cruzeiro',
-  'América-MG',
-  'Athletic-MG',
-  'Tombense',
-  'Pouso Alegre',
-  'Democrata-GV',
-  'Uberlândia',
-];
-const GAUCHO = [
-  'Grêmio',
-  'Internacional',
-  'Juventude',
-  'Caxias',
-  'Ypiranga-RS',
-  'Brasil de Pelotas',
-  'São José-RS',
-  'Avenida',
-  'Novo Hamburgo',
-  'Guarany de Bagé',
-];
-
-const LEAGUE_ZONES = [
-  ...Array<string>(4).fill('green'),
-  'lightblue',
-  'lightblue',
-  ...Array<string>(6).fill('blue'),
-  ...Array<undefined>(4).fill(undefined),
-  ...Array<string>(4).fill('red'),
-];
-const SERIE_B_ZONES = [
-  'green',
-  'green',
-  ...Array<string>(4).fill('blue'),
-  ...Array<undefined>(10).fill(undefined),
-  ...Array<string>(4).fill('red'),
-];
-const EURO_ZONES = [
-  ...Array<string>(4).fill('green'),
-  'lightblue',
-  'blue',
-  ...Array<undefined>(11).fill(undefined),
-  ...Array<string>(3).fill('red'),
-];
-const GROUP_ZONES = ['green', 'green', 'blue'];
+import {
+  SERIE_A,
+  SERIE_B,
+  COPA_PRIMEIRA_FASE,
+  LIBERTADORES,
+  SUL_AMERICANA,
+  PREMIER_LEAGUE,
+  LA_LIGA,
+  ITALIANO,
+  COPINHA,
+  PAULISTA,
+  CARIOCA,
+  MINEIRO,
+  GAUCHO,
+  LEAGUE_ZONES,
+  SERIE_B_ZONES,
+  EURO_ZONES,
+  GROUP_ZONES,
+} from './scenario-tables';
+import type { ShowcaseTarget } from './showcase';
 
 const S = 'S';
 
@@ -584,12 +341,20 @@ export interface ScenarioPlans {
   allClubs: boolean;
   /** Goals carry scorers (and so scorer and assist lists exist). */
   scorers: boolean;
+  /** Games put under way and about to begin at the start instant, by league. */
+  showcase: readonly ShowcaseTarget[];
 }
+
+// Série A is what a new user has selected; Série B's clubs are the other half of the first list.
+const DEMO_SHOWCASE: readonly ShowcaseTarget[] = [
+  { sigla: 'serie_a', live: 2, soon: 2 },
+  { sigla: 'serie_b', live: 1, soon: 1 },
+];
 
 export function scenarioPlans(scenario: Scenario): ScenarioPlans {
   switch (scenario) {
     case 'empty':
-      return { plans: [], extraClubs: [], allClubs: false, scorers: false };
+      return { plans: [], extraClubs: [], allClubs: false, scorers: false, showcase: [] };
     case 'minimal':
       // Série A plays; the other four are reference records only (no games, no tables).
       return {
@@ -611,9 +376,16 @@ export function scenarioPlans(scenario: Scenario): ScenarioPlans {
         ],
         allClubs: false,
         scorers: false,
+        showcase: [],
       };
     case 'demo':
-      return { plans: demoPlans(), extraClubs: [], allClubs: true, scorers: true };
+      return {
+        plans: demoPlans(),
+        extraClubs: [],
+        allClubs: true,
+        scorers: true,
+        showcase: DEMO_SHOWCASE,
+      };
   }
 }
 

@@ -1,7 +1,7 @@
 // Builds a season from championship plans: fixtures, dates anchored to today, seeded results.
 import { daySlots, timesOn, windowsAround } from './calendar';
-import { addDays } from './dates';
-import { applyClock, startClock } from './clock';
+import { addDays, brasiliaDate, brasiliaInstant } from './dates';
+import { applyClock } from './clock';
 import type {
   Championship,
   ChampionshipPlan,
@@ -9,16 +9,18 @@ import type {
   Club,
   ClubRef,
   Game,
-  GoalEvent,
+  KnockoutPhase,
   PhasePlan,
+  RoundsPhase,
   Scenario,
   Season,
 } from './model';
-import { makeSquad, pickWeighted } from './people';
 import type { NamePool, Player } from './people';
 import { createRng } from './random';
 import type { Rng } from './random';
+import { matchGoals, shootOut, strength } from './results';
 import { scenarioPlans } from './scenarios';
+import { placeShowcase } from './showcase';
 import { computeTable } from './standings';
 import { TeamIndex } from './teams';
 import type { TeamRow } from './teams';
@@ -28,6 +30,8 @@ export interface SeasonInput {
   scenario: Scenario;
   seed: number;
   today: string;
+  /** Where the demo's clock starts (ms, on today in Brasília); absent: today at its evening. */
+  start?: number;
   teams: readonly TeamRow[];
   /** Prefix of badge and feed addresses; '' makes them relative to the service's origin. */
   publicUrl: string;
@@ -36,9 +40,8 @@ export interface SeasonInput {
 }
 
 const FIRST_GAME_ID = 200001;
-/** Mean goals of the home and the away side between equal clubs (about 2.5 a game). */
-const HOME_GOALS = 1.42;
-const AWAY_GOALS = 1.08;
+/** The demo's clock on a date given without an instant: in the evening games. */
+export const DEFAULT_START_TIME = '20:00';
 
 /** Matchdays of one leg of a round robin among n clubs. */
 function roundsPerLeg(n: number): number {
@@ -101,48 +104,6 @@ function resolve(ctx: Context, ref: ClubRef, sigla: string): string {
   return row.equipe_id;
 }
 
-function strength(seed: number, id: string): number {
-  return 0.75 + 0.5 * createRng(seed, `strength:${id}`).next();
-}
-
-/** A club's squad, made on first use from the seed and the club id. */
-export function getSquad(
-  s: { seed: number; squads: Map<string, Player[]>; pools: Map<string, NamePool> },
-  id: string,
-): Player[] {
-  let squad = s.squads.get(id);
-  if (!squad) {
-    squad = makeSquad(createRng(s.seed, `squad:${id}`), s.pools.get(id) ?? 'pt');
-    s.squads.set(id, squad);
-  }
-  return squad;
-}
-
-function playGoals(ctx: Context, rng: Rng, clubId: string, goals: number): GoalEvent[] {
-  const squad = getSquad(ctx, clubId);
-  const events: GoalEvent[] = [];
-  for (let i = 0; i < goals; i++) {
-    const minuto = rng.int(1, 90);
-    const scorer = pickWeighted(rng, squad);
-    const ev: GoalEvent = {
-      minuto,
-      periodo: minuto <= 45 ? '1tr' : '2tr',
-      equipe_id: clubId,
-      jogador: scorer.jogador,
-    };
-    if (rng.next() < 0.65) ev.assistencia = pickWeighted(rng, squad, scorer).jogador;
-    events.push(ev);
-  }
-  return events;
-}
-
-/** A shoot-out that one side wins: 5-4, 4-3, 4-2, ... */
-function shootOut(rng: Rng, homeWins: boolean): [number, number] {
-  const win = rng.int(3, 5);
-  const lose = rng.int(Math.max(1, win - 3), win - 1);
-  return homeWins ? [win, lose] : [lose, win];
-}
-
 interface Tie {
   high: string;
   low: string;
@@ -158,20 +119,16 @@ function bracket(ids: readonly string[], sigla: string, phase: string): Tie[] {
   return ties;
 }
 
-function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
-  const { sigla } = plan.record;
-  const rng = createRng(ctx.seed, `champ:${sigla}`);
-  // Reference-only championships name no clubs: only their phases' sizes count.
-  const groups =
-    plan.games === false
-      ? []
-      : plan.phases.map((phase) =>
-          phase.kind === 'rounds'
-            ? phase.groups.map((g) => g.map((ref) => resolve(ctx, ref, sigla)))
-            : [(phase.entrants ?? []).map((ref) => resolve(ctx, ref, sigla))],
-        );
-  for (const club of groups.flat(2)) if (!ctx.pools.has(club)) ctx.pools.set(club, plan.players);
+/** Where each phase's slots (matchdays, or legs of a knockout phase) lie in the whole run. */
+interface SlotLayout {
+  counts: number[];
+  starts: number[];
+  total: number;
+  /** The slot being played today; `total` once the championship is over. */
+  current: number;
+}
 
+function slotLayout(plan: ChampionshipPlan): SlotLayout {
   const counts = plan.phases.map((phase) =>
     phaseSlots(phase, phase.kind === 'rounds' ? phase.groups.map((g) => g.length) : []),
   );
@@ -182,38 +139,38 @@ function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
     const { phase, round } = plan.current;
     const count = counts[phase];
     if (count === undefined || round < 1 || round > count) {
-      throw new Error(`Championship ${sigla}: no matchday ${round} in phase ${phase}`);
+      throw new Error(`Championship ${plan.record.sigla}: no matchday ${round} in phase ${phase}`);
     }
     current = (starts[phase] ?? 0) + round - 1;
   }
-  const complete = (p: number): boolean => (starts[p] ?? 0) + (counts[p] ?? 0) - 1 < current;
-  // Slot i is played in window i - current from the window of the anchor (today, or for a
-  // championship that ended before another began, that one's first day), or the next one.
-  const anchor = plan.endsBefore ? ctx.firstDay.get(plan.endsBefore) : undefined;
-  const base = anchor ? addDays(anchor, -1) : ctx.today;
-  const cal = windowsAround(plan.calendar, base, current, total - current + 1);
-  const slotDates = (slot: number): string[] =>
-    cal.windows[cal.current + slot - current] ?? [addDays(base, (slot - current) * 7)];
-  // Each slot's games go round the days of its window, in a shuffled order, each on a day when
-  // neither club plays elsewhere if there is one.
-  const dayOrder = new Map<number, number[]>();
-  const dayOf = (slot: number, k: number, clubs: readonly string[]): string => {
-    const dates = slotDates(slot);
-    let order = dayOrder.get(slot);
-    if (!order) dayOrder.set(slot, (order = rng.shuffle(daySlots(plan.calendar, dates))));
-    const pick = (i: number): string => dates[order[i % order.length] ?? 0] ?? (dates[0] as string);
-    for (let i = 0; i < order.length; i++) {
-      const d = pick(k + i);
-      if (clubs.every((c) => !ctx.busy.get(c)?.has(d))) return d;
-    }
-    return pick(k);
-  };
-  const markBusy = (club: string, date: string): void => {
-    let set = ctx.busy.get(club);
-    if (!set) ctx.busy.set(club, (set = new Set()));
-    set.add(date);
-  };
+  return { counts, starts, total, current };
+}
 
+/** Whether a phase was over before today. */
+function complete(l: SlotLayout, p: number): boolean {
+  return (l.starts[p] ?? 0) + (l.counts[p] ?? 0) - 1 < l.current;
+}
+
+/** Club ids per phase and group. Reference-only championships name no clubs. */
+function resolveGroups(ctx: Context, plan: ChampionshipPlan): string[][][] {
+  const { sigla } = plan.record;
+  if (plan.games === false) return [];
+  const groups = plan.phases.map((phase) =>
+    phase.kind === 'rounds'
+      ? phase.groups.map((g) => g.map((ref) => resolve(ctx, ref, sigla)))
+      : [(phase.entrants ?? []).map((ref) => resolve(ctx, ref, sigla))],
+  );
+  for (const club of groups.flat(2)) if (!ctx.pools.has(club)) ctx.pools.set(club, plan.players);
+  return groups;
+}
+
+/** The championship as the bundle tells it: its record, today's phase and matchday. */
+function championshipOf(
+  ctx: Context,
+  plan: ChampionshipPlan,
+  groups: string[][][],
+  layout: SlotLayout,
+): Championship {
   const record: ChampRecord = { ...plan.record };
   const fr = plan.phases.flatMap((ph) => (ph.kind === 'rounds' && ph.name ? [ph.name] : []));
   if (fr.length > 0) record.fr = fr;
@@ -229,27 +186,81 @@ function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
     if (plan.current !== 'done' && cp?.kind === 'rounds') champ.rodada = plan.current.round;
     else {
       const last = roundsPhases.filter((p) => p <= curPhase).pop() ?? roundsPhases[0] ?? 0;
-      champ.rodada = counts[last] ?? 1;
+      champ.rodada = layout.counts[last] ?? 1;
     }
   }
-  if (plan.games === false) return champ;
+  return champ;
+}
 
-  const newGame = (
-    p: number,
-    slot: number,
-    k: number,
-    home: string,
-    away: string,
-    labels: Pick<Game, 'grupo' | 'chave' | 'complemento' | 'grupoIndex' | 'rodada'>,
-  ): Game => {
+/**
+ * The day a game of a slot is played on, which its clubs are then busy. Slot i is played in
+ * window i - current from the window of the anchor (today, or for a championship that ended
+ * before another began, that one's first day), or the next one. Each slot's games go round the
+ * days of its window in a shuffled order, each on a day when neither club plays elsewhere if
+ * there is one.
+ */
+function scheduler(
+  ctx: Context,
+  plan: ChampionshipPlan,
+  rng: Rng,
+  layout: SlotLayout,
+): (slot: number, k: number, clubs: readonly string[]) => string {
+  const { current, total } = layout;
+  const anchor = plan.endsBefore ? ctx.firstDay.get(plan.endsBefore) : undefined;
+  const base = anchor ? addDays(anchor, -1) : ctx.today;
+  const cal = windowsAround(plan.calendar, base, current, total - current + 1);
+  const slotDates = (slot: number): string[] =>
+    cal.windows[cal.current + slot - current] ?? [addDays(base, (slot - current) * 7)];
+  const dayOrder = new Map<number, number[]>();
+  const dayOf = (slot: number, k: number, clubs: readonly string[]): string => {
+    const dates = slotDates(slot);
+    let order = dayOrder.get(slot);
+    if (!order) dayOrder.set(slot, (order = rng.shuffle(daySlots(plan.calendar, dates))));
+    const pick = (i: number): string => dates[order[i % order.length] ?? 0] ?? (dates[0] as string);
+    for (let i = 0; i < order.length; i++) {
+      const d = pick(k + i);
+      if (clubs.every((c) => !ctx.busy.get(c)?.has(d))) return d;
+    }
+    return pick(k);
+  };
+  return (slot, k, clubs) => {
+    const date = dayOf(slot, k, clubs);
+    for (const club of clubs) {
+      let set = ctx.busy.get(club);
+      if (!set) ctx.busy.set(club, (set = new Set()));
+      set.add(date);
+    }
+    return date;
+  };
+}
+
+type Labels = Pick<Game, 'grupo' | 'chave' | 'complemento' | 'grupoIndex' | 'rodada'>;
+
+/** What the phases of one championship are built with. */
+interface Build {
+  plan: ChampionshipPlan;
+  champ: Championship;
+  rng: Rng;
+  layout: SlotLayout;
+  /** A new game of phase p in a slot (k: its place among the slot's games). */
+  newGame(p: number, slot: number, k: number, home: string, away: string, labels: Labels): Game;
+}
+
+function gameMaker(
+  ctx: Context,
+  plan: ChampionshipPlan,
+  champ: Championship,
+  rng: Rng,
+  layout: SlotLayout,
+): Build['newGame'] {
+  const place = scheduler(ctx, plan, rng, layout);
+  return (p, slot, k, home, away, labels) => {
     const sh = strength(ctx.seed, home);
     const sa = strength(ctx.seed, away);
-    const data = dayOf(slot, k, [home, away]);
-    markBusy(home, data);
-    markBusy(away, data);
+    const data = place(slot, k, [home, away]);
     const game: Game = {
       jogo_id: ctx.nextId++,
-      campeonato_id: record.campeonato_id,
+      campeonato_id: champ.record.campeonato_id,
       fase: p,
       ...labels,
       equipe_id_1: home,
@@ -266,17 +277,12 @@ function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
     };
     // Every game up to today is played out; today's are then revealed by the season clock.
     if (data <= ctx.today) {
-      const g1 = rng.poisson(HOME_GOALS * Math.sqrt(sh / sa));
-      const g2 = rng.poisson(AWAY_GOALS * Math.sqrt(sa / sh));
-      const events = [...playGoals(ctx, rng, home, g1), ...playGoals(ctx, rng, away, g2)].sort(
-        (a, b) => a.minuto - b.minuto,
-      );
-      if (!ctx.scorers) for (const ev of events) ev.jogador = '';
+      const events = matchGoals(ctx, rng, home, away, ctx.scorers);
       if (data === ctx.today) {
         game.plano = events;
       } else {
-        game.gols_1 = g1;
-        game.gols_2 = g2;
+        game.gols_1 = events.filter((ev) => ev.equipe_id === home).length;
+        game.gols_2 = events.filter((ev) => ev.equipe_id === away).length;
         game.tempo = 'fnj';
         game.gols = ctx.scorers ? events : [];
       }
@@ -284,119 +290,140 @@ function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
     champ.games.push(game);
     return game;
   };
+}
 
+/** A phase played in matchdays; returns who goes on, in seeding order, once it is over. */
+function playRounds(b: Build, p: number, phase: RoundsPhase, qualified: string[]): string[] {
+  const { rng, layout } = b;
+  const start = layout.starts[p] ?? 0;
+  const phaseGroups = b.champ.groups[p] ?? [];
+  const schedules = phaseGroups.map((ids) => roundRobin(rng.shuffle(ids), phase.legs));
+  const perGroup: Game[][] = phaseGroups.map(() => []);
+  for (let r = 0; r < (layout.counts[p] ?? 0); r++) {
+    let k = 0;
+    schedules.forEach((rounds, gi) => {
+      for (const [home, away] of rounds[r] ?? []) {
+        const label = `${r + 1}ª Rodada`;
+        const game = b.newGame(p, start + r, k++, home, away, {
+          grupo: phase.name ?? label,
+          chave: phase.name ? label : undefined,
+          complemento:
+            phase.name && phaseGroups.length > 1
+              ? `Grupo ${String.fromCharCode(65 + gi)}`
+              : undefined,
+          grupoIndex: gi,
+          rodada: r + 1,
+        });
+        perGroup[gi]?.push(game);
+      }
+    });
+  }
+  if (!complete(layout, p)) return qualified;
+  const tables = phaseGroups.map((ids, gi) =>
+    computeTable(ids, perGroup[gi] ?? []).map((l) => l.equipe_id),
+  );
+  const adv = phase.advance ?? 0;
+  const out: string[] = [];
+  if (tables.length === 1) {
+    const top = (tables[0] ?? []).slice(0, adv);
+    for (let i = 0; i < top.length / 2; i++)
+      out.push(top[i] as string, top[top.length - 1 - i] as string);
+    return out;
+  }
+  // Group winners meet the runners-up of the neighbouring group: A1-B2, B1-A2, C1-D2, ...
+  for (let gi = 0; gi + 1 < tables.length; gi += 2) {
+    const a = tables[gi] ?? [];
+    const c = tables[gi + 1] ?? [];
+    if (adv >= 2) out.push(a[0] as string, c[1] as string, c[0] as string, a[1] as string);
+    else out.push(a[0] as string, c[0] as string);
+  }
+  return out;
+}
+
+/** Goals of the better and the worse seed over the legs of a tie so far (or as planned). */
+function aggregate(tie: Tie, legs: readonly Game[], planned: boolean): [number, number] {
+  let high = 0;
+  let low = 0;
+  for (const g of legs) {
+    const plan = planned ? g.plano : undefined;
+    const n1 = plan ? plan.filter((e) => e.equipe_id === g.equipe_id_1).length : (g.gols_1 ?? 0);
+    const n2 = plan ? plan.filter((e) => e.equipe_id === g.equipe_id_2).length : (g.gols_2 ?? 0);
+    if (g.equipe_id_1 === tie.high) [high, low] = [high + n1, low + n2];
+    else [high, low] = [high + n2, low + n1];
+  }
+  return [high, low];
+}
+
+/** A knockout phase; returns the winners, in bracket order, once it is over. */
+function playKnockout(b: Build, p: number, phase: KnockoutPhase, qualified: string[]): string[] {
+  const { rng, layout } = b;
+  const start = layout.starts[p] ?? 0;
+  const entrants = b.champ.groups[p]?.[0] ?? [];
+  const pool = entrants.length > 0 ? rng.shuffle([...qualified, ...entrants]) : qualified;
+  const ties = bracket(pool, b.plan.record.sigla, phase.name);
+  const legsOf: Game[][] = ties.map(() => []);
+  for (let leg = 1; leg <= phase.legs; leg++) {
+    ties.forEach((tie, i) => {
+      // The better seed plays the second leg (or the single game) at home.
+      const [home, away] =
+        phase.legs === 2 && leg === 1 ? [tie.low, tie.high] : [tie.high, tie.low];
+      const game = b.newGame(p, start + leg - 1, i, home, away, {
+        grupo: phase.name,
+        chave: ties.length > 1 ? `Chave ${i + 1}` : undefined,
+        complemento: phase.legs === 2 ? (leg === 1 ? 'Ida' : 'Volta') : undefined,
+        rodada: leg,
+      });
+      legsOf[i]?.push(game);
+      // A tie decided today that ends level goes to penalties at the final whistle.
+      if (game.plano && leg === phase.legs) {
+        const [high, low] = aggregate(tie, legsOf[i] ?? [], true);
+        if (high === low) game.planoPenaltis = shootOut(rng, rng.next() < 0.5);
+      }
+    });
+  }
+  if (!complete(layout, p)) return qualified;
+  return ties.map((tie, i) => {
+    const legs = legsOf[i] ?? [];
+    const [high, low] = aggregate(tie, legs, false);
+    if (high !== low) return high > low ? tie.high : tie.low;
+    const last = legs[legs.length - 1] as Game;
+    const highWins = rng.next() < 0.5;
+    const homeIsHigh = last.equipe_id_1 === tie.high;
+    [last.penalti_1, last.penalti_2] = shootOut(rng, highWins === homeIsHigh);
+    return highWins ? tie.high : tie.low;
+  });
+}
+
+function buildChampionship(ctx: Context, plan: ChampionshipPlan): Championship {
+  const rng = createRng(ctx.seed, `champ:${plan.record.sigla}`);
+  const groups = resolveGroups(ctx, plan);
+  const layout = slotLayout(plan);
+  const champ = championshipOf(ctx, plan, groups, layout);
+  if (plan.games === false) return champ;
+  const b: Build = {
+    plan,
+    champ,
+    rng,
+    layout,
+    newGame: gameMaker(ctx, plan, champ, rng, layout),
+  };
   // What the last completed phase hands on to the next: clubs in seeding order.
   let qualified: string[] = [];
   for (let p = 0; p < plan.phases.length; p++) {
     const phase = plan.phases[p] as PhasePlan;
-    if (p > 0 && !complete(p - 1)) break;
-    const start = starts[p] ?? 0;
-    if (phase.kind === 'rounds') {
-      const phaseGroups = groups[p] ?? [];
-      const schedules = phaseGroups.map((ids) => roundRobin(rng.shuffle(ids), phase.legs));
-      const perGroup: Game[][] = phaseGroups.map(() => []);
-      for (let r = 0; r < (counts[p] ?? 0); r++) {
-        let k = 0;
-        schedules.forEach((rounds, gi) => {
-          for (const [home, away] of rounds[r] ?? []) {
-            const label = `${r + 1}ª Rodada`;
-            const game = newGame(p, start + r, k++, home, away, {
-              grupo: phase.name ?? label,
-              chave: phase.name ? label : undefined,
-              complemento:
-                phase.name && phaseGroups.length > 1
-                  ? `Grupo ${String.fromCharCode(65 + gi)}`
-                  : undefined,
-              grupoIndex: gi,
-              rodada: r + 1,
-            });
-            perGroup[gi]?.push(game);
-          }
-        });
-      }
-      if (complete(p)) {
-        const tables = phaseGroups.map((ids, gi) =>
-          computeTable(ids, perGroup[gi] ?? []).map((l) => l.equipe_id),
-        );
-        const adv = phase.advance ?? 0;
-        if (tables.length === 1) {
-          const top = (tables[0] ?? []).slice(0, adv);
-          qualified = [];
-          for (let i = 0; i < top.length / 2; i++)
-            qualified.push(top[i] as string, top[top.length - 1 - i] as string);
-        } else {
-          // Group winners meet the runners-up of the neighbouring group: A1-B2, B1-A2, C1-D2, ...
-          qualified = [];
-          for (let gi = 0; gi + 1 < tables.length; gi += 2) {
-            const a = tables[gi] ?? [];
-            const b = tables[gi + 1] ?? [];
-            if (adv >= 2)
-              qualified.push(a[0] as string, b[1] as string, b[0] as string, a[1] as string);
-            else qualified.push(a[0] as string, b[0] as string);
-          }
-        }
-      }
-    } else {
-      const entrants = groups[p]?.[0] ?? [];
-      const pool = entrants.length > 0 ? rng.shuffle([...qualified, ...entrants]) : qualified;
-      const ties = bracket(pool, sigla, phase.name);
-      const legsOf: Game[][] = ties.map(() => []);
-      for (let leg = 1; leg <= phase.legs; leg++) {
-        ties.forEach((tie, i) => {
-          // The better seed plays the second leg (or the single game) at home.
-          const [home, away] =
-            phase.legs === 2 && leg === 1 ? [tie.low, tie.high] : [tie.high, tie.low];
-          const game = newGame(p, start + leg - 1, i, home, away, {
-            grupo: phase.name,
-            chave: ties.length > 1 ? `Chave ${i + 1}` : undefined,
-            complemento: phase.legs === 2 ? (leg === 1 ? 'Ida' : 'Volta') : undefined,
-            rodada: leg,
-          });
-          legsOf[i]?.push(game);
-          // A tie decided today that ends level goes to penalties at the final whistle.
-          if (game.plano && leg === phase.legs) {
-            let high = 0;
-            let low = 0;
-            for (const g of legsOf[i] ?? []) {
-              const events = g.plano ?? g.gols;
-              const n1 = g.plano
-                ? events.filter((e) => e.equipe_id === g.equipe_id_1).length
-                : (g.gols_1 ?? 0);
-              const n2 = g.plano
-                ? events.filter((e) => e.equipe_id === g.equipe_id_2).length
-                : (g.gols_2 ?? 0);
-              if (g.equipe_id_1 === tie.high) [high, low] = [high + n1, low + n2];
-              else [high, low] = [high + n2, low + n1];
-            }
-            if (high === low) game.planoPenaltis = shootOut(rng, rng.next() < 0.5);
-          }
-        });
-      }
-      if (complete(p)) {
-        qualified = ties.map((tie, i) => {
-          const legs = legsOf[i] ?? [];
-          let high = 0;
-          let low = 0;
-          for (const g of legs) {
-            const [gh, gl] =
-              g.equipe_id_1 === tie.high ? [g.gols_1, g.gols_2] : [g.gols_2, g.gols_1];
-            high += gh ?? 0;
-            low += gl ?? 0;
-          }
-          if (high !== low) return high > low ? tie.high : tie.low;
-          const last = legs[legs.length - 1] as Game;
-          const highWins = rng.next() < 0.5;
-          const homeIsHigh = last.equipe_id_1 === tie.high;
-          [last.penalti_1, last.penalti_2] = shootOut(rng, highWins === homeIsHigh);
-          return highWins ? tie.high : tie.low;
-        });
-      }
-    }
+    if (p > 0 && !complete(layout, p - 1)) break;
+    qualified =
+      phase.kind === 'rounds'
+        ? playRounds(b, p, phase, qualified)
+        : playKnockout(b, p, phase, qualified);
   }
   return champ;
 }
 
 export function buildSeason(input: SeasonInput): Season {
+  if (input.start !== undefined && brasiliaDate(input.start) !== input.today) {
+    throw new Error(`The season's clock must start on ${input.today} in Brasília`);
+  }
   const index = new TeamIndex(input.teams);
   const toClub = (row: TeamRow): Club => ({
     equipe_id: row.equipe_id,
@@ -405,7 +432,7 @@ export function buildSeason(input: SeasonInput): Season {
     br: row.br,
     img: `${input.publicUrl}/img/${row.equipe_id}.svg`,
   });
-  const { plans, extraClubs, allClubs, scorers } = scenarioPlans(input.scenario);
+  const { plans, extraClubs, allClubs, scorers, showcase } = scenarioPlans(input.scenario);
   const ctx: Context = {
     publicUrl: input.publicUrl,
     scorers,
@@ -431,18 +458,20 @@ export function buildSeason(input: SeasonInput): Season {
   });
   for (const ref of extraClubs) resolve(ctx, ref, 'extra clubs');
 
+  // The demo's clock starts at the given instant with games under way; the others at the day's
+  // start, so that nothing of today has happened until the clock is stepped.
+  const demo = input.scenario === 'demo';
+  const now = demo
+    ? (input.start ?? brasiliaInstant(input.today, DEFAULT_START_TIME))
+    : brasiliaInstant(input.today, '00:00');
+  if (demo) placeShowcase(ctx, championships, showcase, now);
+
   const clubs = allClubs
     ? index.rows.map(toClub)
     : [...ctx.clubById.values()].sort((a, b) => a.nome.localeCompare(b.nome, 'pt'));
   const clubById = new Map(clubs.map((c) => [c.equipe_id, c]));
   const games = new Map<number, Game>();
   for (const c of championships) for (const g of c.games) games.set(g.jogo_id, g);
-  // The demo season starts inside today's evening games; the others at the day's start, so that
-  // nothing of today has happened until the clock is stepped.
-  const now =
-    input.scenario === 'demo'
-      ? startClock(input.seed, input.today, [...games.values()])
-      : Date.parse(`${input.today}T00:00:00-03:00`);
   for (const g of games.values()) applyClock(g, now, input.seed);
   return {
     scenario: input.scenario,

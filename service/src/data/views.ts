@@ -1,7 +1,8 @@
 // What the season looks like from outside: the init bundle, tables, player lists, game records
 // and the realtime tree under /futebol. The API and the tree are both produced here.
 import { dataIso, dataJogo } from './dates';
-import { detailFields, prepareDetails } from './detail';
+import { detailFields } from './detail';
+import { prepareDetails } from './sheet';
 import type { Championship, Game, Season } from './model';
 import { mercado } from './market';
 import { players, ranking, statistics } from './rankings';
@@ -18,6 +19,13 @@ function played(g: Game): boolean {
 /** Played and over: what form, meetings and pre-match numbers count. */
 function finished(g: Game): boolean {
   return played(g) && g.situacao !== 'E';
+}
+
+/** Championships that the lists show only to those who selected them (under-20 cups). */
+function youthIds(season: Season): Set<string> {
+  return new Set(
+    season.championships.filter((c) => c.record.s20 === 'S').map((c) => c.record.campeonato_id),
+  );
 }
 
 function byKickOff(a: Game, b: Game): number {
@@ -103,16 +111,20 @@ function letter(own: number, other: number): string {
 }
 
 /**
- * Per game, what each club brought to it: its last five results (any championship) and its
- * campaign in the game's championship, both counted before kick-off.
+ * Per game, what each club brought to it: its last five results and its campaign in the game's
+ * championship, both counted before kick-off. A senior game's form leaves the club's under-20
+ * games out, and an under-20 game's form counts those alone.
  */
 function preMatch(season: Season): Map<number, { resultados: Rec; numeros: Rec }> {
   const out = new Map<number, { resultados: Rec; numeros: Rec }>();
   const form = new Map<string, string[]>();
   const camp = new Map<string, Tally>();
+  const youth = youthIds(season);
   const all = [...season.games.values()].sort(byKickOff);
   for (const g of all) {
     const sides = [g.equipe_id_1, g.equipe_id_2] as const;
+    const team = youth.has(g.campeonato_id) ? 's20' : '';
+    const formKey = (id: string): string => `${team}:${id}`;
     const tallies = sides.map((id) => {
       const key = `${g.campeonato_id}:${id}`;
       let t = camp.get(key);
@@ -120,7 +132,10 @@ function preMatch(season: Season): Map<number, { resultados: Rec; numeros: Rec }
       return t;
     });
     out.set(g.jogo_id, {
-      resultados: { 1: [...(form.get(sides[0]) ?? [])], 2: [...(form.get(sides[1]) ?? [])] },
+      resultados: {
+        1: [...(form.get(formKey(sides[0])) ?? [])],
+        2: [...(form.get(formKey(sides[1])) ?? [])],
+      },
       numeros: { 1: tallyOut(tallies[0] as Tally), 2: tallyOut(tallies[1] as Tally) },
     });
     if (!finished(g)) continue;
@@ -129,8 +144,7 @@ function preMatch(season: Season): Map<number, { resultados: Rec; numeros: Rec }
       const own = goals[i] ?? 0;
       const other = goals[1 - i] ?? 0;
       const l = letter(own, other);
-      const list = [...(form.get(id) ?? []), l].slice(-5);
-      form.set(id, list);
+      form.set(formKey(id), [...(form.get(formKey(id)) ?? []), l].slice(-5));
       const t = tallies[i] as Tally;
       t.j++;
       t.gp += own;
@@ -161,12 +175,14 @@ export function gameDetail(
   return rec;
 }
 
-/** Past meetings of two clubs, the latest first. */
+/** Past meetings of two clubs' senior sides, the latest first. */
 export function confrontos(season: Season, id1: string, id2: string): Rec[] {
+  const youth = youthIds(season);
   return [...season.games.values()]
     .filter(
       (g) =>
         finished(g) &&
+        !youth.has(g.campeonato_id) &&
         ((g.equipe_id_1 === id1 && g.equipe_id_2 === id2) ||
           (g.equipe_id_1 === id2 && g.equipe_id_2 === id1)),
     )
@@ -197,6 +213,12 @@ export function listKeys(c: Championship, g: Game): string[][] {
   ];
 }
 
+function push(map: Map<string, string[]>, key: string, value: string): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
 function sortedUnique(list: Iterable<string>): string[] {
   return [...new Set(list)].sort();
 }
@@ -210,6 +232,8 @@ export function initBundle(season: Season): Rec | null {
   const fases: Rec = {};
   const champDates: Rec = {};
   const clubDates = new Map<string, string[]>();
+  // Dates of the games a club's list shows without a selection (not under-20 cups).
+  const shownDates = new Map<string, string[]>();
   for (const c of season.championships) {
     const { record, plan } = c;
     campeonatos[record.campeonato_id] = record;
@@ -239,18 +263,22 @@ export function initBundle(season: Season): Rec | null {
     if (c.games.length > 0) {
       champDates[record.campeonato_id] = { datas: sortedUnique(c.games.map((g) => g.data)) };
     }
+    const shown = record.s20 !== 'S';
     for (const g of c.games) {
       for (const id of [g.equipe_id_1, g.equipe_id_2]) {
-        const list = clubDates.get(id) ?? [];
-        list.push(g.data);
-        clubDates.set(id, list);
+        push(clubDates, id, g.data);
+        if (shown) push(shownDates, id, g.data);
       }
     }
   }
   const equipesDatas: Rec = {};
+  // A club opens on its game of today or its next one (its last when its season is over),
+  // among the games its list shows to a new user; a club of under-20 cups only, among those.
+  const current = (dates: readonly string[]): string | undefined =>
+    dates.find((d) => d >= season.today) ?? dates[dates.length - 1];
   for (const [id, list] of clubDates) {
     const datas = sortedUnique(list);
-    const hoje = datas.find((d) => d >= season.today) ?? datas[datas.length - 1] ?? season.today;
+    const hoje = current(sortedUnique(shownDates.get(id) ?? [])) ?? current(datas) ?? season.today;
     equipesDatas[id] = { datas, hoje };
   }
   return {

@@ -1,6 +1,6 @@
 // Operator and test routes: loopback only, with the admin bearer token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDate } from '../data/dates';
+import { brasiliaDate, isDate, parseInstant } from '../data/dates';
 import { SCENARIOS } from '../data/model';
 import { adminImport, adminLive } from '../data/operations';
 import type { Scenario } from '../data/model';
@@ -44,6 +44,7 @@ const RESET_BODY = {
     scenario: { enum: SCENARIOS },
     seed: { type: 'integer', minimum: 0, maximum: MAX_SEED },
     today: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+    now: { type: 'string', maxLength: 40 },
   },
 } as const;
 
@@ -129,7 +130,7 @@ export function adminRoutes(state: ServiceState, adminToken: string) {
       });
     }
 
-    app.post<{ Body: { scenario: Scenario; seed?: number; today?: string } }>(
+    app.post<{ Body: { scenario: Scenario; seed?: number; today?: string; now?: string } }>(
       '/reset',
       { schema: { body: RESET_BODY } },
       async (req) => {
@@ -137,8 +138,20 @@ export function adminRoutes(state: ServiceState, adminToken: string) {
         if (b.today !== undefined && !isDate(b.today)) {
           throw new BadRequest('"today" must be a date YYYY-MM-DD');
         }
-        state.rebuild({ scenario: b.scenario, seed: b.seed, today: b.today }, true);
-        return { scenario: state.scenario, seed: state.data.season.seed, today: state.today };
+        const now = b.now === undefined ? undefined : parseInstant(b.now);
+        if (b.now !== undefined && now === undefined) {
+          throw new BadRequest('"now" must be an instant with its offset, 2026-12-24T20:00-03:00');
+        }
+        if (now !== undefined && b.today !== undefined && brasiliaDate(now) !== b.today) {
+          throw new BadRequest('"now" is not on "today" in Brasília');
+        }
+        state.rebuild({ scenario: b.scenario, seed: b.seed, today: b.today, now }, true);
+        return {
+          scenario: state.scenario,
+          seed: state.data.season.seed,
+          today: state.today,
+          now: new Date(state.data.season.now).toISOString(),
+        };
       },
     );
 
@@ -147,6 +160,7 @@ export function adminRoutes(state: ServiceState, adminToken: string) {
       app_id: state.config.appId,
       scenario: state.scenario,
       today: state.today,
+      now: new Date(state.data.season.now).toISOString(),
     }));
 
     app.post<{ Body: { mode: ApiMode; delay_ms?: number } }>(
