@@ -13,7 +13,8 @@ export interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   scenario: ['minimal', { option: true }],
-  seasonToday: [PINNED_TODAY, { option: true }],
+  // A run may pin another day (SEASON_TODAY) to check the suite on it; the default is fixed.
+  seasonToday: [process.env.SEASON_TODAY ?? PINNED_TODAY, { option: true }],
   service: async ({ scenario, seasonToday }, use) => {
     const service = await startService({ scenario, today: seasonToday });
     await use(service);

@@ -18,10 +18,12 @@ async function chooseClub(page: Page, url: string): Promise<void> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  // Only once the page transition has ended is there one menu button on screen.
-  await expect(page.getByTestId('menu-button').filter({ visible: true })).toHaveCount(1);
-  await page.getByTestId('menu-button').filter({ visible: true }).click();
-  await expect(page.getByTestId('side-menu')).toBeInViewport();
+  // While a page transition runs there are two menu buttons on screen, and the count can
+  // drop to one just before the next page shows: try again until one click opens the menu.
+  await expect(async () => {
+    await page.getByTestId('menu-button').filter({ visible: true }).click({ timeout: 1000 });
+    await expect(page.getByTestId('side-menu')).toBeInViewport({ timeout: 3000 });
+  }).toPass();
 }
 
 /** A championship view from the side menu's group of the championship. */

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { PINNED_TODAY } from '../service';
 import type { Service } from '../service';
 
 test.use({ scenario: 'demo' });
@@ -296,6 +297,8 @@ test.describe('game detail', () => {
   });
 
   test('a past meeting opens that game on its data sheet', async ({ page, service }) => {
+    // Not every day has two clubs under way that have met: this one is known to.
+    await service.admin('POST', 'reset', { scenario: 'demo', today: PINNED_TODAY, seed: 1 });
     await service.admin('POST', 'live', { action: 'pause' });
     const info = (await service.admin('GET', 'info')) as { app_tokens: string[]; app_id: string };
     let live: Game | undefined;
