@@ -4,7 +4,8 @@
 // the page's socket).
 // Figures: write → frame (the service and the network), frame → DOM (the app: enrich, order,
 // headers, format, redraw) and frame → next frame painted; median and p95 of each.
-// Settings: BENCH_GOALS (default 40, after 3 uncounted), APP_DIST (default app/dist; build it
+// Settings: BENCH_GOALS (default 40, after 3 uncounted), BENCH_TODAY (the season's day, default
+// 2026-07-19: Série A games under way in the demo season), APP_DIST (default app/dist; build it
 // first), CHROMIUM_PATH (default /usr/bin/chromium).
 import { chromium } from '@playwright/test';
 import { startService } from '../e2e/service';
@@ -12,9 +13,12 @@ import type { Service } from '../e2e/service';
 
 const GOALS = Number(process.env.BENCH_GOALS ?? 40);
 const WARMUP = 3;
+// A fixed day, so that the run does not depend on what the season plays on the day it runs.
+const TODAY = process.env.BENCH_TODAY ?? '2026-07-19';
 
 interface Game {
   jogo_id: number;
+  campeonato_id?: string;
   situacao?: string;
   gols_1?: number | string;
   gols_2?: number | string;
@@ -147,7 +151,7 @@ async function medir(
 }
 
 async function main(): Promise<void> {
-  const service = await startService({ scenario: 'demo' });
+  const service = await startService({ scenario: 'demo', today: TODAY });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-features=OverscrollHistoryNavigation'],
@@ -159,8 +163,11 @@ async function main(): Promise<void> {
       string,
       Game
     >;
-    const live = Object.values(lista).find((g) => g.situacao === 'E');
-    if (!live) throw new Error('no game under way today');
+    // A Série A game: the first start selects that championship, so the date list draws it.
+    const live = Object.values(lista).find(
+      (g) => g.situacao === 'E' && String(g.campeonato_id) === '4',
+    );
+    if (!live) throw new Error(`no Série A game under way on ${info.today}`);
     const id = String(live.jogo_id);
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
