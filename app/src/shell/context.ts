@@ -28,6 +28,8 @@ export interface Ctx {
   platform: Platform;
   settings: Settings;
   cache: CacheStore;
+  /** Keeps a record out of the screens' reactive wrap (identity unless the options give one). */
+  raw<T extends object>(x: T): T;
   /** The shared pending-timer slot `timeout`. */
   timeout: TimerSlot;
   timeout_loading: TimerSlot;
