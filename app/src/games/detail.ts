@@ -189,7 +189,8 @@ export function loadJogo(ctx: Ctx): void {
       if (animacoes[chave] !== true) {
         if (detalhe) animationGol(ctx);
         animacoes[chave] = true;
-        ctx.cache.setCache('animacoes', animacoes);
+        // Read back through the store, which sees the pending value: off the goal's frame.
+        ctx.cache.deferWrite('animacoes', animacoes);
       }
     }
   }
