@@ -3,8 +3,11 @@
 // is on screen, beside the realtime delivery itself (the frame that carries the change reaching
 // the page's socket).
 // Figures: write → frame (the service and the network), frame → DOM (the app: enrich, order,
-// headers, format, redraw) and frame → next frame painted; median and p95 of each.
-// Settings: BENCH_GOALS (default 40, after 3 uncounted), APP_DIST (default app/dist; build it
+// headers, format, redraw) and frame → next frame painted; median and p95 of each. While a live
+// strip animates, frames come at the display's ticks, so the last figure also holds the wait
+// for the next tick; the count of goals drawn in the first frame after the delivery does not.
+// Settings: BENCH_GOALS (default 40, after 3 uncounted), BENCH_TODAY (the season's day, default
+// 2026-07-19: Série A games under way in the demo season), APP_DIST (default app/dist; build it
 // first), CHROMIUM_PATH (default /usr/bin/chromium).
 import { chromium } from '@playwright/test';
 import { startService } from '../e2e/service';
@@ -12,9 +15,12 @@ import type { Service } from '../e2e/service';
 
 const GOALS = Number(process.env.BENCH_GOALS ?? 40);
 const WARMUP = 3;
+// A fixed day, so that the run does not depend on what the season plays on the day it runs.
+const TODAY = process.env.BENCH_TODAY ?? '2026-07-19';
 
 interface Game {
   jogo_id: number;
+  campeonato_id?: string;
   situacao?: string;
   gols_1?: number | string;
   gols_2?: number | string;
@@ -24,7 +30,11 @@ interface Marks {
   frame?: number;
   dom?: number;
   paint?: number;
+  /** The start time of the frame that draws the score (its vsync tick). */
+  tick?: number;
 }
+
+const FRAME_MS = 1000 / 60;
 
 /** The probe's fields on the page's global object. */
 interface Probe {
@@ -65,7 +75,7 @@ function sonda(alvo: string): string {
       const texto = el && el.textContent ? el.textContent.replace(/\\s+/g, ' ').trim() : '';
       if (window.__esperado && texto === window.__esperado && !window.__marks.dom) {
         window.__marks.dom = agora();
-        requestAnimationFrame(() => { window.__marks.paint = agora(); });
+        requestAnimationFrame((t) => { window.__marks.paint = agora(); window.__marks.tick = performance.timeOrigin + t; });
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
     localStorage.setItem('CapacitorStorage.primeira_vez', 'false');
@@ -89,6 +99,7 @@ async function medir(
   const app: number[] = [];
   const paint: number[] = [];
   const total: number[] = [];
+  let primeiro = 0;
   for (let i = 0; i < WARMUP + GOALS; i++) {
     const equipe = i % 2 === 0 ? 1 : 2;
     const esperado =
@@ -132,6 +143,7 @@ async function medir(
     app.push(m.dom - m.frame);
     paint.push(m.paint - m.frame);
     total.push(m.paint - t0);
+    if (m.tick !== undefined && m.tick - m.frame <= FRAME_MS) primeiro++;
     await page.waitForTimeout(50);
   }
   const row = (name: string, xs: number[]) =>
@@ -143,11 +155,15 @@ async function medir(
   row('frame -> score in the DOM', app);
   row('frame -> next frame painted', paint);
   row('write -> painted', total);
+  // Apart from the phase of the screen's frames: was the score in the first frame after delivery?
+  console.log(
+    `${'in the first frame after it'.padEnd(30)} ${String(primeiro)} of ${String(total.length)} goals`,
+  );
   console.log('target: p95 of frame -> painted within one frame (16.7 ms) of the delivery');
 }
 
 async function main(): Promise<void> {
-  const service = await startService({ scenario: 'demo' });
+  const service = await startService({ scenario: 'demo', today: TODAY });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-features=OverscrollHistoryNavigation'],
@@ -159,8 +175,11 @@ async function main(): Promise<void> {
       string,
       Game
     >;
-    const live = Object.values(lista).find((g) => g.situacao === 'E');
-    if (!live) throw new Error('no game under way today');
+    // A Série A game: the first start selects that championship, so the date list draws it.
+    const live = Object.values(lista).find(
+      (g) => g.situacao === 'E' && String(g.campeonato_id) === '4',
+    );
+    if (!live) throw new Error(`no Série A game under way on ${info.today}`);
     const id = String(live.jogo_id);
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });

@@ -24,6 +24,8 @@ import { initLanguage, changeLanguage } from './i18n/language';
 export interface CoreOptions {
   /** Wraps the root record so that in-place changes redraw the screens (Vue's `reactive`). */
   reactive?: <T extends object>(x: T) => T;
+  /** Leaves a record out of that wrap (Vue's `markRaw`): screens then see it change only when replaced. */
+  raw?: <T extends object>(x: T) => T;
   /** The cache mirror, filled from the platform's store before start-up. */
   mirror?: Map<string, string>;
   /** Where failures are reported in every build; `console.warn` unless given. */
@@ -296,6 +298,7 @@ export function createCore(
   options: CoreOptions = {},
 ): Core {
   const wrap = options.reactive ?? (<T extends object>(x: T): T => x);
+  const raw = options.raw ?? (<T extends object>(x: T): T => x);
   const log = settings.debug
     ? (...args: unknown[]): void => console.log('[zentara]', ...args)
     : (): void => undefined;
@@ -308,6 +311,7 @@ export function createCore(
     settings,
     cache,
     core: core as unknown as Core,
+    raw,
     timeout: {},
     timeout_loading: {},
     overlay: { gen: 0 },

@@ -1,5 +1,5 @@
 // The browser/native entry: platform adapters, Vue, Ionic, router, then the core.
-import { createApp, reactive } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
@@ -124,10 +124,21 @@ async function boot(): Promise<void> {
       i18n: i18nPort,
     },
     settings,
-    { reactive: <T extends object>(x: T): T => reactive(x) as T, mirror, report },
+    {
+      reactive: <T extends object>(x: T): T => reactive(x) as T,
+      raw: <T extends object>(x: T): T => markRaw(x),
+      mirror,
+      report,
+    },
   );
   coreMade(core);
   await core.start();
+  // Deferred cache writes land before the page goes: hidden is the last sure moment on a phone.
+  const flushWrites = (): void => core.cache.flushWrites();
+  window.addEventListener('pagehide', flushWrites);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushWrites();
+  });
   app.provide(CORE_KEY, core);
   await routerReady;
   // Past the first navigation: the first screen's state is given once, below, after the mount.

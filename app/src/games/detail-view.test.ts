@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JogoDetalhe } from '../data/types';
-import { fichaVotos, horaConfronto, linhasStats, periodos } from './detail-view';
+import { escalacao, fichaVotos, horaConfronto, linhasStats, periodos } from './detail-view';
 
 const base: JogoDetalhe = { jogo_id: 200162, equipe_id_1: '1', equipe_id_2: '2' };
 const VOTOS = { '1': '50', E: '20', '2': '30' };
@@ -158,4 +158,20 @@ it('a meeting time carries one "h"', () => {
     '19:30h',
     '',
   ]);
+});
+
+describe('the line-up rows', () => {
+  const linha = (gols: number) => ({
+    jogador_1: { n: 9, jogador: 'Zé', posicao_id: 'ATA', gols },
+    jogador_2: { n: 1, jogador: 'Léo', posicao_id: 'GOL' },
+  });
+
+  it('a player who reads as in the last delivery keeps his row, so it is not drawn again', () => {
+    const antes = escalacao({ escalacao: { titulares: [linha(0)] } } as JogoDetalhe, 'titulares');
+    const depois = escalacao({ escalacao: { titulares: [linha(1)] } } as JogoDetalhe, 'titulares');
+    expect(depois?.[0]?.j2).toBe(antes?.[0]?.j2);
+    expect(depois?.[0]?.j1).not.toBe(antes?.[0]?.j1);
+    expect(depois?.[0]?.j1).toMatchObject({ nome: 'Zé', gols: 1 });
+    expect(Object.isFrozen(depois?.[0]?.j1)).toBe(true);
+  });
 });

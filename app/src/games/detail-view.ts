@@ -81,9 +81,14 @@ export interface Jogador {
   entrou: boolean;
 }
 
+// Every delivery brings new records; a player who reads as before gets the row he had, so that
+// his part of the line-up is not drawn again. Rows are frozen: they are shared.
+const jogadores = new Map<string, Jogador>();
+const JOGADORES_MAX = 1000;
+
 export function jogador(x: unknown): Jogador | undefined {
   if (!isRec(x)) return undefined;
-  return {
+  const j: Jogador = {
     n: comoTexto(x.n),
     nome: comoTexto(x.jogador),
     posicao: comoTexto(x.posicao_id),
@@ -94,6 +99,12 @@ export function jogador(x: unknown): Jogador | undefined {
     saiu: isSet(x.minutos_saiu),
     entrou: isSet(x.minutos_entrou),
   };
+  const chave = [j.n, j.nome, j.posicao, j.ca, j.cv, j.gols, j.gc, j.saiu, j.entrou].join('\u0000');
+  const antes = jogadores.get(chave);
+  if (antes !== undefined) return antes;
+  if (jogadores.size >= JOGADORES_MAX) jogadores.clear();
+  jogadores.set(chave, Object.freeze(j));
+  return j;
 }
 
 export interface LinhaEscalacao {

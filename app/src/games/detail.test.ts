@@ -105,6 +105,13 @@ describe('opening a game', () => {
     expect(ev[0]?.frase).toBe('Zé receives a yellow card!');
     expect(ev[1]?.titulo).toBe('END OF FIRST TIME!');
     expect((j.time_1tp as Rec[])[0]?.frase).toBe('Zé recebe o cartão amarelo!');
+    // The cached copy, written after the frame, is still the record as delivered.
+    const guardado = core.cache.getCache(`jogo_${String(ID)}`) as Rec;
+    expect(guardado).toMatchObject({ grupo: '17ª Rodada', data_jogo: 'QUA 23/12/2026' });
+    expect((guardado.time_1tr as Rec[]).map((e) => e.frase ?? e.titulo)).toEqual([
+      'Zé recebe o cartão amarelo!',
+      'FIM DO PRIMEIRO TEMPO!',
+    ]);
     // Prepared again (another game delivered, a reload): still translated once, from the source.
     core.root.config.idioma = 'es';
     core.loadJogo();

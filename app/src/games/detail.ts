@@ -63,9 +63,45 @@ export function onJogo(ctx: Ctx, id: string, value: unknown): void {
   const jogo = setEquipesDados(ctx, value) as JogoDetalhe;
   // Kept under the path's id: a record naming another game must not overwrite that one.
   if (!isSet(jogo.jogo_id)) jogo.jogo_id = id;
+  // Stored as delivered, not as prepared below, and serialised off the frame that shows it.
+  const entregue: JogoDetalhe = { ...jogo };
+  ctx.cache.deferWrite(`jogo_${id}`, { toJSON: () => comoEntregue(entregue) });
+  for (const campo of PARTES) {
+    const parte = jogo[campo];
+    if (typeof parte === 'object' && parte !== null) jogo[campo] = ctx.raw(parte);
+  }
   ctx.root.db_jogo[id] = jogo;
-  ctx.cache.setCache(`jogo_${id}`, jogo);
   loadJogo(ctx);
+}
+
+// The parts of a record that every delivery replaces whole: the screen follows the record's own
+// fields and sees these change only with a new record, so they stay out of the reactive wrap.
+const PARTES = [
+  'votos',
+  'resultados',
+  'escalacao',
+  'time_1tr',
+  'time_2tr',
+  'time_1tp',
+  'time_2tp',
+  'time_pen',
+  'numeros',
+  'stats',
+  'confrontos',
+] as const;
+
+/** The record as delivered and enriched: its own fields were copied then, the events' texts here. */
+function comoEntregue(entregue: JogoDetalhe): JogoDetalhe {
+  const out: JogoDetalhe = { ...entregue };
+  for (const k of EVENTOS_TRADUZIDOS) {
+    const lista = entregue[k];
+    if (!Array.isArray(lista)) continue;
+    out[k] = (lista as unknown[]).map((ev) => {
+      const r = isRec(ev) ? recebidos.get(ev) : undefined;
+      return r === undefined ? ev : { ...(ev as Rec), titulo: r.titulo, frase: r.frase };
+    });
+  }
+  return out;
 }
 
 interface Textos {
@@ -82,8 +118,10 @@ function traduzirCampo(ctx: Ctx, x: unknown): unknown {
   return typeof x === 'string' && x !== '' ? traduzir(ctx, x) : x;
 }
 
-function traduzirEventos(ctx: Ctx, lista: unknown): void {
-  if (!Array.isArray(lista)) return;
+/** Translates the events' texts in place; true when one of them changed. */
+function traduzirEventos(ctx: Ctx, lista: unknown): boolean {
+  if (!Array.isArray(lista)) return false;
+  let mudou = false;
   for (const ev of lista as unknown[]) {
     if (!isRec(ev)) continue;
     let r = recebidos.get(ev);
@@ -91,9 +129,16 @@ function traduzirEventos(ctx: Ctx, lista: unknown): void {
       r = { titulo: ev.titulo, frase: ev.frase };
       recebidos.set(ev, r);
     }
-    if (isSet(r.titulo)) ev.titulo = traduzirCampo(ctx, r.titulo);
-    if (isSet(r.frase)) ev.frase = traduzirCampo(ctx, r.frase);
+    for (const campo of ['titulo', 'frase'] as const) {
+      if (!isSet(r[campo])) continue;
+      const texto = traduzirCampo(ctx, r[campo]);
+      if (ev[campo] !== texto) {
+        ev[campo] = texto;
+        mudou = true;
+      }
+    }
   }
+  return mudou;
 }
 
 function entradaNotificar(v: unknown): boolean {
@@ -116,7 +161,12 @@ export function loadJogo(ctx: Ctx): void {
   for (const campo of ['grupo', 'chave', 'complemento'] as const) {
     if (isSet(r[campo])) jogo[campo] = traduzirCampo(ctx, r[campo]) as string;
   }
-  for (const k of EVENTOS_TRADUZIDOS) traduzirEventos(ctx, jogo[k]);
+  for (const k of EVENTOS_TRADUZIDOS) {
+    // The lists are out of the reactive wrap: a record shown again in another language gets
+    // new ones, so that the events view redraws.
+    const lista = jogo[k];
+    if (traduzirEventos(ctx, lista)) jogo[k] = ctx.raw([...(lista as unknown[])]);
+  }
 
   const escolha = Object.hasOwn(root.notificar, String(id))
     ? root.notificar[String(id)]
@@ -138,7 +188,8 @@ export function loadJogo(ctx: Ctx): void {
       if (animacoes[chave] !== true) {
         if (detalhe) animationGol(ctx);
         animacoes[chave] = true;
-        ctx.cache.setCache('animacoes', animacoes);
+        // Read back through the store, which sees the pending value: off the goal's frame.
+        ctx.cache.deferWrite('animacoes', animacoes);
       }
     }
   }
@@ -188,7 +239,7 @@ export function getConfrontos(ctx: Ctx): void {
     // Only for the game it was asked for, while that game is still the one shown.
     if (isRec(atual) && sameId(atual.jogo_id, pedido) && typeof data === 'object' && data) {
       const lista = (Array.isArray(data) ? (data as unknown[]) : Object.values(data)).filter(isRec);
-      atual.confrontos = setEquipesDados(ctx, lista);
+      atual.confrontos = ctx.raw(setEquipesDados(ctx, lista) as Rec[]);
     }
     loadingHide(ctx);
   });

@@ -27,6 +27,8 @@ export interface Ctx {
   cache: CacheStore;
   /** The core's operation table: how one Part calls another's operations, loaded or not. */
   core: Core;
+  /** Keeps a record out of the screens' reactive wrap (identity unless the options give one). */
+  raw<T extends object>(x: T): T;
   /** The shared pending-timer slot `timeout`. */
   timeout: TimerSlot;
   timeout_loading: TimerSlot;

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCacheStore, loadMirror, purgeCache } from './cache';
 import { createMemoryPlatform } from '../platform/memory';
+import { DEFER_MS } from './deferred';
 
 function store(entries: Record<string, string> = {}) {
   const p = createMemoryPlatform();
@@ -69,6 +70,72 @@ describe('keys and removal', () => {
     expect([...p.storeData.keys()]).toEqual(['keep']);
     cache.remCache('missing');
     expect(cache.getCacheKeys()).toEqual(['keep']);
+  });
+});
+
+describe('deferred writes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reach the medium once, a moment later, with the last value of each key', () => {
+    const { cache, p } = store();
+    const sets = vi.spyOn(p.store, 'set');
+    cache.deferWrite('jogo_1', { gols_1: 1 });
+    cache.deferWrite('jogo_1', { gols_1: 2 });
+    cache.deferWrite('jogo_2', { gols_1: 0 });
+    expect(sets).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(DEFER_MS);
+    expect(sets).toHaveBeenCalledTimes(2);
+    expect(p.storeData.get('jogo_1')).toBe('{"gols_1":2}');
+    // A value that keeps changing is still written every DEFER_MS, not pushed back for ever.
+    for (let i = 3; i < 10; i++) {
+      cache.deferWrite('jogo_1', { gols_1: i });
+      vi.advanceTimersByTime(DEFER_MS / 2);
+    }
+    expect(JSON.parse(p.storeData.get('jogo_1') ?? '')).toEqual({ gols_1: 8 });
+  });
+
+  it('are seen by reads and key lists, and written at once by flushWrites', () => {
+    const { cache, p } = store();
+    cache.deferWrite('jogo_1', { toJSON: () => ({ stored: true }) });
+    expect(cache.getCacheKeys('jogo_')).toEqual(['jogo_1']);
+    cache.deferWrite('jogo_2', 2);
+    expect(cache.getCache('jogo_2')).toBe(2);
+    cache.deferWrite('jogo_3', 3);
+    cache.flushWrites();
+    expect(p.storeData.get('jogo_1')).toBe('{"stored":true}');
+    expect(p.storeData.get('jogo_3')).toBe('3');
+  });
+
+  it.each([
+    ['a removal of the key', (c: ReturnType<typeof store>['cache']) => c.remCache('jogo_1')],
+    ['a filtered removal', (c: ReturnType<typeof store>['cache']) => c.remCache('', 'jogo_')],
+    [
+      'the purge of details',
+      (c: ReturnType<typeof store>['cache']) => {
+        for (let i = 2; i <= 21; i++) c.setCache(`jogo_${String(i)}`, i);
+        purgeCache(c, '2026-01-01');
+      },
+    ],
+  ])('do not bring a key back after %s', (_name, remove) => {
+    const { cache, p } = store();
+    cache.deferWrite('jogo_1', 1);
+    remove(cache);
+    vi.advanceTimersByTime(DEFER_MS);
+    expect(cache.getCache('jogo_1')).toBeUndefined();
+    expect(p.storeData.has('jogo_1')).toBe(false);
+  });
+
+  it('give way to a later immediate write of the same key', () => {
+    const { cache, p } = store();
+    cache.deferWrite('k', 'late');
+    cache.setCache('k', 'now');
+    vi.advanceTimersByTime(DEFER_MS);
+    expect(p.storeData.get('k')).toBe('"now"');
   });
 });
 

@@ -1,9 +1,11 @@
 // The local cache store: four synchronous operations over an in-memory mirror of the platform's
 // key-value store. main.ts fills the mirror before start-up; every write goes through to the
-// medium at once. A write the medium refuses keeps the mirror, so the app goes on in memory.
+// medium at once, but for the deferred ones (`deferWrite`), which reads and removals still see
+// first. A write the medium refuses keeps the mirror, so the app goes on in memory.
 import type { KeyValuePort } from '../platform/types';
 import type { Campeonato, Config, Equipe, InitBundle, Rec } from '../data/types';
 import { isRec } from '../util/guards';
+import { deferred } from './deferred';
 
 /** The named keys and what each holds. Key families (`jogo_<id>`, list paths, ...) stay untyped. */
 export interface CacheSchema {
@@ -64,6 +66,15 @@ export interface CacheStore {
   setCache<K extends string>(key: Free<K>, valor?: unknown): void;
   getCacheKeys(filtrar?: string): string[];
   remCache(key: string, filtrar?: string): void;
+  /**
+   * `setCache` a moment later, off the frame that shows the value; a later write of the key
+   * replaces it. The value is serialised when written, so it must not change meanwhile (or must
+   * give its stored form through `toJSON`).
+   */
+  deferWrite<K extends Named>(key: K, valor: CacheSchema[K]): void;
+  deferWrite<K extends string>(key: Free<K>, valor?: unknown): void;
+  /** Does every deferred write now: the page is going away. */
+  flushWrites(): void;
 }
 
 /** Reads every entry of the medium into a mirror; a medium that cannot be read gives an empty one. */
@@ -109,12 +120,16 @@ export function createCacheStore(
     }
   }
 
+  const later = deferred((key, valor) => setCache(key, valor));
+
   function getCache(key: string, retornaObj?: boolean, def?: unknown): unknown {
+    later.settle(key);
     const value = read(key, retornaObj, def);
     return isNamed(key) && value !== undefined ? SHAPES[key](value) : value;
   }
 
   function setCache(key: string, valor?: unknown): void {
+    later.drop((k) => k === key);
     let text: string | undefined;
     try {
       text = JSON.stringify(valor === undefined ? null : valor);
@@ -127,12 +142,15 @@ export function createCacheStore(
   }
 
   function getCacheKeys(filtrar?: string): string[] {
+    // A key written later is listed (and so removed by a filtered removal) like any other.
+    later.flush();
     const keys = [...mirror.keys()];
     if (filtrar === undefined || filtrar === '') return keys;
     return keys.filter((k) => k.includes(filtrar));
   }
 
   function remCache(key: string, filtrar?: string): void {
+    if (filtrar === undefined) later.drop((k) => k === key);
     const keys = filtrar !== undefined ? getCacheKeys(filtrar) : [key];
     for (const k of keys) {
       if (!mirror.delete(k)) continue;
@@ -140,7 +158,14 @@ export function createCacheStore(
     }
   }
 
-  return { getCache, setCache, getCacheKeys, remCache } as CacheStore;
+  return {
+    getCache,
+    setCache,
+    getCacheKeys,
+    remCache,
+    deferWrite: (key: string, valor?: unknown) => later.put(key, valor),
+    flushWrites: later.flush,
+  } as CacheStore;
 }
 
 /** The purges run once per start: the daily one, then the game detail and game list families. */
