@@ -43,6 +43,20 @@ describe('settings at start-up', () => {
     expect(p.locale.current).toBe('en');
   });
 
+  it('going to the background writes the cache values still waiting', async () => {
+    let pausa = (): void => undefined;
+    const { core, p } = makeCore({}, (mp) => {
+      mp.device.onPause = (cb) => {
+        pausa = cb;
+      };
+    });
+    await core.start();
+    core.cache.setCacheLater('/futebol/jogos/datas/2026-05-01', () => [1]);
+    expect(p.storeData.has('/futebol/jogos/datas/2026-05-01')).toBe(false);
+    pausa();
+    expect(p.storeData.get('/futebol/jogos/datas/2026-05-01')).toBe('[1]');
+  });
+
   it('hoje is the UTC date, already the next day late in the evening west of UTC', () => {
     // 22:00 at UTC-03:00 is 01:00 UTC the next day.
     expect(utcDate(new Date('2026-12-23T22:00:00-03:00'))).toBe('2026-12-24');

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCacheStore, loadMirror, purgeCache } from './cache';
+import { ESPERA_MS } from './deferred';
 import { createMemoryPlatform } from '../platform/memory';
 
 function store(entries: Record<string, string> = {}) {
@@ -69,6 +70,49 @@ describe('keys and removal', () => {
     expect([...p.storeData.keys()]).toEqual(['keep']);
     cache.remCache('missing');
     expect(cache.getCacheKeys()).toEqual(['keep']);
+  });
+});
+
+type Cache = ReturnType<typeof store>['cache'];
+
+describe('writes that wait', () => {
+  const L = '/futebol/jogos/datas/2018-06-30';
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reach the medium a moment later or when flushed, and are read and listed at once', () => {
+    const { cache, p } = store({ [L]: '[0]' });
+    cache.setCacheLater(L, () => [1]);
+    cache.setCacheLater('jogo_1', () => ({ a: 1 }));
+    expect(p.storeData.get(L)).toBe('[0]');
+    expect(cache.getCache(L)).toEqual([1]);
+    expect(p.storeData.get(L)).toBe('[1]');
+    cache.setCacheLater(L, () => [2]);
+    expect(cache.getCacheKeys('jogo_')).toEqual(['jogo_1']);
+    cache.setCacheLater(L, () => [3]);
+    vi.advanceTimersByTime(ESPERA_MS);
+    expect(p.storeData.get(L)).toBe('[3]');
+    cache.setCacheLater(L, () => [4]);
+    cache.flushCache();
+    expect(p.storeData.get(L)).toBe('[4]');
+  });
+
+  it.each([
+    ['a direct write', (c: Cache) => c.setCache(L, [9]), '[9]'],
+    ['a removal', (c: Cache) => c.remCache(L), undefined],
+    ['a removal by filter', (c: Cache) => c.remCache('', '/futebol/jogos/'), undefined],
+  ])('are dropped by %s made after them', (_nome, depois, fica) => {
+    const { cache, p } = store({ [L]: '[0]' });
+    cache.setCacheLater(L, () => [1]);
+    depois(cache);
+    vi.advanceTimersByTime(ESPERA_MS);
+    cache.flushCache();
+    expect(p.storeData.get(L)).toBe(fica);
+    expect(cache.getCache(L)).toEqual(fica === undefined ? undefined : JSON.parse(fica));
   });
 });
 
