@@ -358,7 +358,9 @@ describe('ordenarBy gives the order of the full text keys', () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return Math.floor(seed / 65536) % k;
     };
-    const valores: unknown[] = ['', ' ', 'a', 'ab', 'A', 'É', '1', '12', 2, 10, 123, null, undefined];
+    // Texts of every length and numbers longer than the texts: segments that begin others.
+    const textos = ['', ' ', 'a', 'ab', 'A', 'É', '1', '12'];
+    const valores: unknown[] = [...textos, 2, 10, 123, null, undefined];
     const datas = ['SAB 01/02/2020', 'SAB 1/2/2020', 'x', '', 'SAB 01/02/202'];
     const horas = ['16:00h', '--:--h', '9:5h', '16', '', '1:'];
     for (let lista = 0; lista < 300; lista++) {
