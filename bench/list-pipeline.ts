@@ -1,8 +1,9 @@
 // One delivered game list through the app's list processing: enrichment with clubs and
 // championships, the multi-key order, the header clearing and the display formatting (dates at
 // −03:00, weekday of the language, translated labels, seen scores), as the subscription's handler
-// runs it on a delivered value (the cache write of the processed list included). Time per list for 100, 1,000
-// and 5,000 games and how it grows with the count.
+// runs it on a delivered value. Time per list for 100, 1,000 and 5,000 games and how it grows with
+// the count. The cache write of the processed list waits until a moment after the handler; its own
+// time is the last column ("written after").
 // Settings: BENCH_SIZES (default "100,1000,5000"), BENCH_RUNS (default 40 timed runs per size,
 // after 10 warm-up runs), BENCH_LANG (default "en": the labels are translated).
 import { startedCore } from '../app/src/games/fixture';
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
   core.getJogosHoje('data');
 
   console.log(`list pipeline (enrich, order, headers, format), ${String(RUNS)} runs per size`);
-  console.log('games    median ms   p95 ms   µs/game');
+  console.log('games    median ms   p95 ms   µs/game   written after ms');
   const rows: { n: number; ms: number }[] = [];
   for (const n of SIZES) {
     const value = lista(n);
@@ -97,11 +98,18 @@ async function main(): Promise<void> {
       if (r >= WARMUP) times.push(t1 - t0);
     }
     if ((core.root.jogos?.length ?? 0) !== n) throw new Error('the list was not processed');
+    const escritas: number[] = [];
+    for (let r = 0; r < Math.min(RUNS, 15); r++) {
+      deliver(structuredClone(value), '2018-06-30');
+      const t0 = performance.now();
+      core.cache.flushCache();
+      escritas.push(performance.now() - t0);
+    }
     const sorted = [...times].sort((a, b) => a - b);
     const ms = median(times);
     rows.push({ n, ms });
     console.log(
-      `${String(n).padStart(5)}  ${ms.toFixed(3).padStart(10)}  ${(sorted[Math.floor(sorted.length * 0.95)] ?? NaN).toFixed(3).padStart(7)}  ${((ms * 1000) / n).toFixed(2).padStart(8)}`,
+      `${String(n).padStart(5)}  ${ms.toFixed(3).padStart(10)}  ${(sorted[Math.floor(sorted.length * 0.95)] ?? NaN).toFixed(3).padStart(7)}  ${((ms * 1000) / n).toFixed(2).padStart(8)}  ${median(escritas).toFixed(3).padStart(17)}`,
     );
   }
   for (let i = 1; i < rows.length; i++) {
@@ -115,7 +123,10 @@ async function main(): Promise<void> {
     );
   }
   const mil = rows.find((r) => r.n === 1000);
-  if (mil) console.log(`1,000 games: ${mil.ms.toFixed(2)} ms (target under 4 ms)`);
+  if (mil)
+    console.log(
+      `1,000 games: ${mil.ms.toFixed(2)} ms (target 3 ms at most, growth to 5,000 x6.5 at most)`,
+    );
 }
 
 void main();

@@ -65,7 +65,7 @@ export function onJogo(ctx: Ctx, id: string, value: unknown): void {
   if (!isSet(jogo.jogo_id)) jogo.jogo_id = id;
   // Stored as delivered, not as prepared below, and serialised off the frame that shows it.
   const entregue: JogoDetalhe = { ...jogo };
-  ctx.cache.deferWrite(`jogo_${id}`, { toJSON: () => comoEntregue(entregue) });
+  ctx.cache.setCacheLater(`jogo_${id}`, () => comoEntregue(entregue));
   for (const campo of PARTES) {
     const parte = jogo[campo];
     if (typeof parte === 'object' && parte !== null) jogo[campo] = ctx.raw(parte);
@@ -189,7 +189,7 @@ export function loadJogo(ctx: Ctx): void {
         if (detalhe) animationGol(ctx);
         animacoes[chave] = true;
         // Read back through the store, which sees the pending value: off the goal's frame.
-        ctx.cache.deferWrite('animacoes', animacoes);
+        ctx.cache.setCacheLater('animacoes', () => animacoes);
       }
     }
   }

@@ -3,6 +3,7 @@ import { flush } from '../testing';
 import { jogoRodada, startedCore } from './fixture';
 import type { Jogo } from '../data/types';
 import { limparCabecalhos } from './lists';
+import { ESPERA_MS } from '../store/deferred';
 import { simuladorGols } from '../championship/simulator';
 
 vi.mock(import('./detail'), async (original) => ({
@@ -141,6 +142,67 @@ describe('order and headers', () => {
       ['B', 'X', 'K'],
       ['', undefined, 'Final'],
     ]);
+  });
+});
+
+describe('the cached copy', () => {
+  const CAMPOS = ['jogo_id', 'data_jogo', 'hora_jogo', 'data_iso', 'grupo', 'complemento'] as const;
+  const lista = (): Jogo[] => [
+    jogo(101, { campeonato_id: '12', grupo: 'Fase de grupos', complemento: 'Grupo A' }),
+    jogo(102, {
+      campeonato_id: '12',
+      grupo: 'Fase de grupos',
+      complemento: 'Grupo A',
+      data_iso: '2018-06-30T18:00:00Z',
+      hora_jogo: '--:--h',
+    }),
+    // Not selected: never formatted.
+    jogo(103, { campeonato_id: '50', grupo: 'Final' }),
+  ];
+
+  it('is the processed list before display formatting, written a moment after the redraw', async () => {
+    const { core, p } = await startedCore();
+    core.root.config.idioma = 'en';
+    p.realtimeTree.set(DATA, lista());
+    core.getJogosHoje('data');
+    const mostrado = (id: number) => core.root.jogos?.find((j) => j.jogo_id === id);
+    expect(mostrado(101)?.data_jogo).toBe('SAT 30/06/2018');
+    expect(p.storeData.has(DATA)).toBe(false);
+    vi.advanceTimersByTime(ESPERA_MS);
+
+    const guardado = JSON.parse(p.storeData.get(DATA) ?? '[]') as Jogo[];
+    expect(guardado.map((j) => CAMPOS.map((c) => j[c]))).toEqual([
+      [103, 'SAB 30/06/2018', '15:00h', undefined, 'Final', undefined],
+      [102, 'SAB 30/06/2018', '--:--h', '2018-06-30T18:00:00Z', 'Fase de grupos', 'Grupo A'],
+      [101, 'SAB 30/06/2018', '15:00h', undefined, 'Fase de grupos', ''],
+    ]);
+    expect(guardado[2]).toMatchObject({ complemento_bkp: 'Grupo A', campeonato: '' });
+    expect(guardado.every((j) => typeof j.ordem === 'string')).toBe(true);
+    // The screen keeps its formatted records.
+    expect(mostrado(101)?.grupo).toBe('Group stage');
+
+    // Next run, before any value: the copy draws the same list.
+    const depois = await startedCore({ [DATA]: guardado });
+    depois.core.root.config.idioma = 'en';
+    depois.p.realtime.subscribe = vi.fn();
+    depois.core.getJogosHoje('data');
+    expect(depois.core.root.jogos).toEqual(core.root.jogos);
+  });
+
+  it('fast deliveries cost one write, of the last value, which every read already sees', async () => {
+    const { core, p } = await startedCore();
+    p.realtimeTree.set(EQUIPE, { '101': jogo(101, { situacao: 'E', gols_1: 0, gols_2: 0 }) });
+    const escrita = vi.spyOn(p.store, 'set');
+    core.getJogosHoje('equipe');
+    p.realtimeTree.update(`${EQUIPE}/101`, { gols_1: 1 });
+    expect((core.cache.getCache(EQUIPE) as Jogo[])[0]?.gols_1).toBe(1);
+    p.realtimeTree.update(`${EQUIPE}/101`, { gols_1: 2 });
+    p.realtimeTree.update(`${EQUIPE}/101`, { gols_1: 3 });
+    vi.advanceTimersByTime(ESPERA_MS);
+    const daLista = escrita.mock.calls.filter(([k]) => k === EQUIPE);
+    // One forced by the read, one for the two after it.
+    expect(daLista).toHaveLength(2);
+    expect((JSON.parse(p.storeData.get(EQUIPE) ?? '[]') as Jogo[])[0]?.gols_1).toBe(3);
   });
 });
 

@@ -3,6 +3,7 @@
 // the redraw with the display formatting.
 import type { Ctx } from '../shell/context';
 import { isRec } from '../util/guards';
+import type { Rec } from '../util/guards';
 import { loadingHide, loadingShow } from '../shell/overlay';
 import { getCampeonatoById, inFr, setEquipesDados } from '../data/lookups';
 import { chkCampSelected, chkCampS20 } from '../data/selection';
@@ -128,8 +129,33 @@ export function onJogos(ctx: Ctx, path: string, value: unknown): void {
     return;
   }
   ctx.root.db_jogos[path] = jogos;
-  ctx.cache.setCache(path, jogos);
+  // Serialising the whole list is the handler's largest cost and the screen does not wait on it.
+  ctx.cache.setCacheLater(path, comoProcessados(jogos));
   loadJogos(ctx);
+}
+
+// The fields the display formatting rewrites in place, in the order `comoProcessados` notes them.
+const FORMATADOS = ['data_jogo', 'hora_jogo', 'data_iso', 'grupo', 'chave', 'complemento'] as const;
+
+/** The list as processed, before the redraws format it: the form the cache keeps. */
+function comoProcessados(jogos: readonly Jogo[]): () => Jogo[] {
+  const antes: unknown[] = [];
+  for (const j of jogos)
+    antes.push(j.data_jogo, j.hora_jogo, j.data_iso, j.grupo, j.chave, j.complemento);
+  const nf = FORMATADOS.length;
+  return () =>
+    jogos.map((jogo, i) => {
+      let copia: Rec | undefined;
+      for (let f = 0; f < nf; f++) {
+        const campo = FORMATADOS[f] as string;
+        const valor = antes[i * nf + f];
+        if (jogo[campo as keyof Jogo] === valor) continue;
+        copia ??= { ...jogo };
+        if (valor === undefined) Reflect.deleteProperty(copia, campo);
+        else copia[campo] = valor;
+      }
+      return (copia ?? jogo) as Jogo;
+    });
 }
 
 interface Rotulos {

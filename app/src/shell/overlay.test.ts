@@ -32,9 +32,11 @@ describe('loading count', () => {
 });
 
 describe('sair', () => {
-  it('on a device: the framework exit, else the platform exit', async () => {
+  it('on a device: the framework exit, else the platform exit; waiting cache writes go first', async () => {
     const { core, p } = await startedCore();
+    core.cache.setCacheLater('jogo_7', () => ({ jogo_id: 7 }));
     core.sair();
+    expect(p.storeData.get('jogo_7')).toBe('{"jogo_id":7}');
     await flush();
     expect(p.exited.value).toBe(1);
     expect(core.root.encerrado).toBeUndefined();

@@ -69,6 +69,7 @@ export function checkConnection(ctx: Ctx, hidden: boolean): boolean {
  */
 export function sair(ctx: Ctx): void {
   const { screens, device } = ctx.platform;
+  ctx.cache.flushCache();
   screens
     .exit()
     .catch(() => device.exit())

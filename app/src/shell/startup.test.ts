@@ -43,6 +43,20 @@ describe('settings at start-up', () => {
     expect(p.locale.current).toBe('en');
   });
 
+  it('going to the background writes the cache values still waiting', async () => {
+    let pausa = (): void => undefined;
+    const { core, p } = makeCore({}, (mp) => {
+      mp.device.onPause = (cb) => {
+        pausa = cb;
+      };
+    });
+    await core.start();
+    core.cache.setCacheLater('/futebol/jogos/datas/2026-05-01', () => [1]);
+    expect(p.storeData.has('/futebol/jogos/datas/2026-05-01')).toBe(false);
+    pausa();
+    expect(p.storeData.get('/futebol/jogos/datas/2026-05-01')).toBe('[1]');
+  });
+
   it('hoje is the date in Brasília at start, whatever the zone of the device', async () => {
     const zone = process.env.TZ;
     try {

@@ -110,8 +110,12 @@ export async function start(ctx: Ctx): Promise<void> {
   cache.setCache('primeira_vez', false);
 
   platform.screens.onBackButton(BACK_BUTTON_PRIORITY, () => backButton(ctx));
-  // Going to the background and back changes nothing; live subscriptions stay open.
-  platform.device.onPause(() => ctx.log('pause'));
+  // Going to the background and back changes nothing; live subscriptions stay open. Cache
+  // writes still waiting go now: the system may end a background app without a word.
+  platform.device.onPause(() => {
+    ctx.log('pause');
+    cache.flushCache();
+  });
   platform.device.onResume(() => ctx.log('resume'));
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCacheStore, loadMirror, purgeCache } from './cache';
+import { ESPERA_MS } from './deferred';
 import { createMemoryPlatform } from '../platform/memory';
-import { DEFER_MS } from './deferred';
 
 function store(entries: Record<string, string> = {}) {
   const p = createMemoryPlatform();
@@ -73,7 +73,10 @@ describe('keys and removal', () => {
   });
 });
 
-describe('deferred writes', () => {
+type Cache = ReturnType<typeof store>['cache'];
+
+describe('writes that wait', () => {
+  const L = '/futebol/jogos/datas/2018-06-30';
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -81,61 +84,35 @@ describe('deferred writes', () => {
     vi.useRealTimers();
   });
 
-  it('reach the medium once, a moment later, with the last value of each key', () => {
-    const { cache, p } = store();
-    const sets = vi.spyOn(p.store, 'set');
-    cache.deferWrite('jogo_1', { gols_1: 1 });
-    cache.deferWrite('jogo_1', { gols_1: 2 });
-    cache.deferWrite('jogo_2', { gols_1: 0 });
-    expect(sets).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(DEFER_MS);
-    expect(sets).toHaveBeenCalledTimes(2);
-    expect(p.storeData.get('jogo_1')).toBe('{"gols_1":2}');
-    // A value that keeps changing is still written every DEFER_MS, not pushed back for ever.
-    for (let i = 3; i < 10; i++) {
-      cache.deferWrite('jogo_1', { gols_1: i });
-      vi.advanceTimersByTime(DEFER_MS / 2);
-    }
-    expect(JSON.parse(p.storeData.get('jogo_1') ?? '')).toEqual({ gols_1: 8 });
-  });
-
-  it('are seen by reads and key lists, and written at once by flushWrites', () => {
-    const { cache, p } = store();
-    cache.deferWrite('jogo_1', { toJSON: () => ({ stored: true }) });
+  it('reach the medium a moment later or when flushed, and are read and listed at once', () => {
+    const { cache, p } = store({ [L]: '[0]' });
+    cache.setCacheLater(L, () => [1]);
+    cache.setCacheLater('jogo_1', () => ({ a: 1 }));
+    expect(p.storeData.get(L)).toBe('[0]');
+    expect(cache.getCache(L)).toEqual([1]);
+    expect(p.storeData.get(L)).toBe('[1]');
+    cache.setCacheLater(L, () => [2]);
     expect(cache.getCacheKeys('jogo_')).toEqual(['jogo_1']);
-    cache.deferWrite('jogo_2', 2);
-    expect(cache.getCache('jogo_2')).toBe(2);
-    cache.deferWrite('jogo_3', 3);
-    cache.flushWrites();
-    expect(p.storeData.get('jogo_1')).toBe('{"stored":true}');
-    expect(p.storeData.get('jogo_3')).toBe('3');
+    cache.setCacheLater(L, () => [3]);
+    vi.advanceTimersByTime(ESPERA_MS);
+    expect(p.storeData.get(L)).toBe('[3]');
+    cache.setCacheLater(L, () => [4]);
+    cache.flushCache();
+    expect(p.storeData.get(L)).toBe('[4]');
   });
 
   it.each([
-    ['a removal of the key', (c: ReturnType<typeof store>['cache']) => c.remCache('jogo_1')],
-    ['a filtered removal', (c: ReturnType<typeof store>['cache']) => c.remCache('', 'jogo_')],
-    [
-      'the purge of details',
-      (c: ReturnType<typeof store>['cache']) => {
-        for (let i = 2; i <= 21; i++) c.setCache(`jogo_${String(i)}`, i);
-        purgeCache(c, '2026-01-01');
-      },
-    ],
-  ])('do not bring a key back after %s', (_name, remove) => {
-    const { cache, p } = store();
-    cache.deferWrite('jogo_1', 1);
-    remove(cache);
-    vi.advanceTimersByTime(DEFER_MS);
-    expect(cache.getCache('jogo_1')).toBeUndefined();
-    expect(p.storeData.has('jogo_1')).toBe(false);
-  });
-
-  it('give way to a later immediate write of the same key', () => {
-    const { cache, p } = store();
-    cache.deferWrite('k', 'late');
-    cache.setCache('k', 'now');
-    vi.advanceTimersByTime(DEFER_MS);
-    expect(p.storeData.get('k')).toBe('"now"');
+    ['a direct write', (c: Cache) => c.setCache(L, [9]), '[9]'],
+    ['a removal', (c: Cache) => c.remCache(L), undefined],
+    ['a removal by filter', (c: Cache) => c.remCache('', '/futebol/jogos/'), undefined],
+  ])('are dropped by %s made after them', (_nome, depois, fica) => {
+    const { cache, p } = store({ [L]: '[0]' });
+    cache.setCacheLater(L, () => [1]);
+    depois(cache);
+    vi.advanceTimersByTime(ESPERA_MS);
+    cache.flushCache();
+    expect(p.storeData.get(L)).toBe(fica);
+    expect(cache.getCache(L)).toEqual(fica === undefined ? undefined : JSON.parse(fica));
   });
 });
 

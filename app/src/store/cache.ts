@@ -1,11 +1,12 @@
 // The local cache store: four synchronous operations over an in-memory mirror of the platform's
 // key-value store. main.ts fills the mirror before start-up; every write goes through to the
-// medium at once, but for the deferred ones (`deferWrite`), which reads and removals still see
-// first. A write the medium refuses keeps the mirror, so the app goes on in memory.
+// medium at once. A write the medium refuses keeps the mirror, so the app goes on in memory.
+// Large values written on every live change may instead wait a moment (`setCacheLater`); any
+// operation on such a key first settles it, so no reader sees the older value.
 import type { KeyValuePort } from '../platform/types';
 import type { Campeonato, Config, Equipe, InitBundle, Rec } from '../data/types';
 import { isRec } from '../util/guards';
-import { deferred } from './deferred';
+import { createDeferredWrites } from './deferred';
 
 /** The named keys and what each holds. Key families (`jogo_<id>`, list paths, ...) stay untyped. */
 export interface CacheSchema {
@@ -64,17 +65,13 @@ export interface CacheStore {
   getCache<K extends string>(key: Free<K>, retornaObj?: boolean, def?: unknown): unknown;
   setCache<K extends Named>(key: K, valor: CacheSchema[K]): void;
   setCache<K extends string>(key: Free<K>, valor?: unknown): void;
+  /** `setCache` a moment later with what `produzir` gives then; a newer write replaces it. */
+  setCacheLater<K extends Named>(key: K, produzir: () => CacheSchema[K]): void;
+  setCacheLater<K extends string>(key: Free<K>, produzir: () => unknown): void;
+  /** Writes every value still waiting (the app is going to the background). */
+  flushCache(): void;
   getCacheKeys(filtrar?: string): string[];
   remCache(key: string, filtrar?: string): void;
-  /**
-   * `setCache` a moment later, off the frame that shows the value; a later write of the key
-   * replaces it. The value is serialised when written, so it must not change meanwhile (or must
-   * give its stored form through `toJSON`).
-   */
-  deferWrite<K extends Named>(key: K, valor: CacheSchema[K]): void;
-  deferWrite<K extends string>(key: Free<K>, valor?: unknown): void;
-  /** Does every deferred write now: the page is going away. */
-  flushWrites(): void;
 }
 
 /** Reads every entry of the medium into a mirror; a medium that cannot be read gives an empty one. */
@@ -120,16 +117,13 @@ export function createCacheStore(
     }
   }
 
-  const later = deferred((key, valor) => setCache(key, valor));
-
   function getCache(key: string, retornaObj?: boolean, def?: unknown): unknown {
-    later.settle(key);
+    adiadas.flush(key);
     const value = read(key, retornaObj, def);
     return isNamed(key) && value !== undefined ? SHAPES[key](value) : value;
   }
 
-  function setCache(key: string, valor?: unknown): void {
-    later.drop((k) => k === key);
+  function store(key: string, valor?: unknown): void {
     let text: string | undefined;
     try {
       text = JSON.stringify(valor === undefined ? null : valor);
@@ -141,16 +135,22 @@ export function createCacheStore(
     write(key, text ?? 'null');
   }
 
+  const adiadas = createDeferredWrites(store, report);
+
+  function setCache(key: string, valor?: unknown): void {
+    adiadas.drop((k) => k === key);
+    store(key, valor);
+  }
+
   function getCacheKeys(filtrar?: string): string[] {
-    // A key written later is listed (and so removed by a filtered removal) like any other.
-    later.flush();
+    adiadas.flush();
     const keys = [...mirror.keys()];
     if (filtrar === undefined || filtrar === '') return keys;
     return keys.filter((k) => k.includes(filtrar));
   }
 
   function remCache(key: string, filtrar?: string): void {
-    if (filtrar === undefined) later.drop((k) => k === key);
+    adiadas.drop((k) => (filtrar !== undefined ? k.includes(filtrar) : k === key));
     const keys = filtrar !== undefined ? getCacheKeys(filtrar) : [key];
     for (const k of keys) {
       if (!mirror.delete(k)) continue;
@@ -161,10 +161,10 @@ export function createCacheStore(
   return {
     getCache,
     setCache,
+    setCacheLater: adiadas.later,
+    flushCache: () => adiadas.flush(),
     getCacheKeys,
     remCache,
-    deferWrite: (key: string, valor?: unknown) => later.put(key, valor),
-    flushWrites: later.flush,
   } as CacheStore;
 }
 

@@ -1,50 +1,67 @@
-// Writes that need not hold up the frame that shows a change: one pending value per key, the last
-// one winning, all written together a moment later (or at once when the page goes away).
-export const DEFER_MS = 250;
+// Writes that need not hold up the handler that makes them: the newest value of each key waits
+// and all waiting keys are written together a short while after the first one, so a burst of
+// changes costs one write per key and the handler none. The value is produced only then.
 
-export interface Deferred {
-  /** Keeps `value` as the pending write of `key`, replacing an earlier pending one. */
-  put(key: string, value: unknown): void;
-  /** Writes the pending value of `key` now, if there is one. */
-  settle(key: string): void;
-  /** Forgets the pending writes of the keys `match` accepts (they were removed or rewritten). */
-  drop(match: (key: string) => boolean): void;
-  /** Writes every pending value now. */
-  flush(): void;
+/** How long the first waiting value waits; later ones join it and do not push it back. */
+export const ESPERA_MS = 100;
+
+export interface DeferredWrites {
+  /** `produzir` gives the key's value when it is written; it replaces one still waiting. */
+  later(key: string, produzir: () => unknown): void;
+  /** Writes the waiting value of `key` now, or of every key when none is given. */
+  flush(key?: string): void;
+  /** Forgets the waiting value of each key `quais` accepts (a later direct write or a removal). */
+  drop(quais: (key: string) => boolean): void;
 }
 
-export function deferred(
-  write: (key: string, value: unknown) => void,
-  ms: number = DEFER_MS,
-): Deferred {
-  const pending = new Map<string, unknown>();
+export function createDeferredWrites(
+  write: (key: string, valor: unknown) => void,
+  report: (where: string, err: unknown) => void = () => undefined,
+  espera = ESPERA_MS,
+): DeferredWrites {
+  const esperando = new Map<string, () => unknown>();
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  function take(key: string): void {
-    const value = pending.get(key);
-    pending.delete(key);
-    write(key, value);
+  function parar(): void {
+    if (timer === undefined || esperando.size > 0) return;
+    clearTimeout(timer);
+    timer = undefined;
   }
 
-  function flush(): void {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    for (const key of [...pending.keys()]) take(key);
+  function escrever(key: string, produzir: () => unknown): void {
+    esperando.delete(key);
+    let valor: unknown;
+    try {
+      valor = produzir();
+    } catch (err) {
+      // The entry keeps its earlier value.
+      report(`cache value not produced: ${key}`, err);
+      return;
+    }
+    write(key, valor);
+  }
+
+  function flush(key?: string): void {
+    if (key === undefined) {
+      clearTimeout(timer);
+      timer = undefined;
+      for (const [k, produzir] of [...esperando]) escrever(k, produzir);
+    } else {
+      const produzir = esperando.get(key);
+      if (produzir !== undefined) escrever(key, produzir);
+    }
+    parar();
   }
 
   return {
-    put(key, value) {
-      pending.set(key, value);
-      // Not pushed back by later puts: a game that changes every few moments still gets written.
-      timer ??= setTimeout(flush, ms);
-    },
-    settle(key) {
-      if (pending.has(key)) take(key);
-    },
-    drop(match) {
-      if (pending.size === 0) return;
-      for (const key of [...pending.keys()]) if (match(key)) pending.delete(key);
+    later(key, produzir) {
+      esperando.set(key, produzir);
+      timer ??= setTimeout(() => flush(), espera);
     },
     flush,
+    drop(quais) {
+      for (const key of [...esperando.keys()]) if (quais(key)) esperando.delete(key);
+      parar();
+    },
   };
 }

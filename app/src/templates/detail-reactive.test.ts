@@ -52,7 +52,7 @@ describe('the open detail under the reactive wrap', () => {
     expect(placar.value).toBe(2);
     expect(gols.value).toMatchObject({ gols: 2 });
     // The marks of the wrap never reach the stored copy.
-    core.cache.flushWrites();
+    core.cache.flushCache();
     expect(p.storeData.get(`jogo_${String(DETALHE_ID)}`)).not.toContain('__v_');
   });
 

@@ -223,3 +223,164 @@ describe('ordenarBy order', () => {
     expect(ordenados.map((r) => r.ordem)).toEqual(['       012true', 'B      12020031216h']);
   });
 });
+
+// The order as first written: every key spelled out in full and the records stably sorted by
+// those texts. The rows of segment numbers must give exactly this order.
+function ordemPorTexto(registros: Jogo[], criterios: Record<string, Criterio>): Jogo[] {
+  const tem = (r: Jogo, c: string): boolean => r[c] !== null && r[c] !== undefined;
+  const texto = (v: unknown): string =>
+    typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+  const larguras = Object.keys(criterios).map((c) =>
+    Math.max(0, ...registros.map((r) => (tem(r, c) && typeof r[c] === 'string' ? r[c].length : 0))),
+  );
+  const chaves = registros.map((r) => {
+    let chave = tem(r, 'ordem') ? texto(r.ordem) : undefined;
+    Object.entries(criterios).forEach(([c, tipo], i) => {
+      if (!tem(r, c)) return;
+      const v = texto(r[c]);
+      const w = larguras[i] ?? 0;
+      let s = v;
+      if (tipo === 'string') s = v.padEnd(w, ' ');
+      if (tipo === 'number') {
+        const n = v.replace(/\D/g, '').replace(/^0+/, '') || '0';
+        s = n.padStart(w, ' ');
+      }
+      if (tipo === 'date') {
+        const [d = '', m = '', a = ''] = v.slice(v.indexOf(' ') + 1).split('/');
+        s = a + m + d;
+      }
+      if (tipo === 'time')
+        s = v.includes(':') ? v.replace(/:(.*)/, (_, m: string) => m.replace(/\D/g, '')) : v;
+      chave = (chave ?? '') + s;
+    });
+    return chave;
+  });
+  const com = registros.map((r, i) => ({ r, i, k: chaves[i] })).filter((x) => x.k !== undefined);
+  com.sort((a, b) =>
+    (a.k as string) < (b.k as string) ? -1 : (a.k as string) > (b.k as string) ? 1 : a.i - b.i,
+  );
+  return [...com.map((x) => x.r), ...registros.filter((_, i) => chaves[i] === undefined)];
+}
+
+describe('ordenarBy gives the order of the full text keys', () => {
+  const jogos: Record<string, Criterio> = {
+    campeonato: 'string',
+    complemento: 'string',
+    chave: 'number',
+    data_jogo: 'date',
+    hora_jogo: 'time',
+  };
+  const casos: [string, Jogo[], Record<string, Criterio>][] = [
+    [
+      'equal keys keep their order, given descending',
+      [5, 4, 3, 2, 1].map((id) => ({ id, campeonato: id % 2 ? 'Copa' : 'Liga', chave: '1' })),
+      jogos,
+    ],
+    [
+      'missing fields shift the segments after them',
+      [
+        { id: 1, campeonato: 'A', complemento: 'B', chave: '1' },
+        { id: 2, campeonato: 'A', chave: '9' },
+        { id: 3, campeonato: 'A', data_jogo: 'SAB 01/01/2020' },
+        { id: 4, campeonato: 'A' },
+        { id: 5, complemento: 'A' },
+        { id: 6 },
+      ],
+      jogos,
+    ],
+    [
+      'numbers as values have no width, so one key segment is the start of another',
+      [
+        { id: 1, campeonato: 12, chave: '5' },
+        { id: 2, campeonato: 1, chave: '25' },
+        { id: 3, campeonato: 1, chave: '3' },
+        { id: 4, campeonato: '1', chave: 2 },
+        { id: 5, campeonato: 120 },
+      ],
+      { campeonato: 'string', chave: 'number' },
+    ],
+    [
+      'numbers against texts in a number field',
+      [
+        { id: 1, chave: 10 },
+        { id: 2, chave: 'Grupo 2' },
+        { id: 3, chave: '10' },
+        { id: 4, chave: 2 },
+        { id: 5, chave: 'Final' },
+      ],
+      { chave: 'number', hora_jogo: 'time' },
+    ],
+    [
+      'accents and case by code units, tab below the blank',
+      [
+        { id: 1, campeonato: 'Árbitro' },
+        { id: 2, campeonato: 'Zeta' },
+        { id: 3, campeonato: 'arbitro' },
+        { id: 4, campeonato: 'Arbitro' },
+        { id: 5, campeonato: 'Arb\titro' },
+        { id: 6, campeonato: 'Arb' },
+      ],
+      { campeonato: 'string', chave: 'number' },
+    ],
+    [
+      'existing keys of unequal length before the segments',
+      [
+        { id: 1, ordem: 'ab', chave: '1' },
+        { id: 2, ordem: 'a', chave: '1' },
+        { id: 3, ordem: 'a' },
+        { id: 4, ordem: 9 },
+        { id: 5, chave: '1' },
+        { id: 6, ordem: '' },
+      ],
+      { chave: 'string' },
+    ],
+    [
+      'times and dates out of form',
+      [
+        { id: 1, data_jogo: 'SAB 1/1/2020', hora_jogo: '--:--h' },
+        { id: 2, data_jogo: 'SAB 01/01/2020', hora_jogo: '16:00h' },
+        { id: 3, data_jogo: '', hora_jogo: '16h' },
+        { id: 4, data_jogo: 'SAB 01/01/2020', hora_jogo: '' },
+        { id: 5, hora_jogo: '1' },
+      ],
+      jogos,
+    ],
+  ];
+
+  it.each(casos)('%s', (_nome, registros, criterios) => {
+    const esperado = ordemPorTexto(structuredClone(registros), criterios).map((r) => r.id);
+    expect(ordenarBy(registros, criterios).map((r) => r.id)).toEqual(esperado);
+  });
+
+  it('on many lists drawn from small alphabets', () => {
+    let seed = 11;
+    const rnd = (k: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor(seed / 65536) % k;
+    };
+    // Texts of every length and numbers longer than the texts: segments that begin others.
+    const textos = ['', ' ', 'a', 'ab', 'A', 'É', '1', '12'];
+    const valores: unknown[] = [...textos, 2, 10, 123, null, undefined];
+    const datas = ['SAB 01/02/2020', 'SAB 1/2/2020', 'x', '', 'SAB 01/02/202'];
+    const horas = ['16:00h', '--:--h', '9:5h', '16', '', '1:'];
+    for (let lista = 0; lista < 300; lista++) {
+      const registros: Jogo[] = [];
+      const n = 1 + rnd(25);
+      for (let id = 0; id < n; id++) {
+        const r: Jogo = { id };
+        for (const campo of ['campeonato', 'complemento', 'chave']) {
+          if (rnd(4) > 0) r[campo] = valores[rnd(valores.length)];
+        }
+        if (rnd(4) > 0) r.data_jogo = datas[rnd(datas.length)];
+        if (rnd(4) > 0) r.hora_jogo = horas[rnd(horas.length)];
+        if (rnd(6) === 0) r.ordem = valores[rnd(valores.length)];
+        registros.push(r);
+      }
+      const esperado = ordemPorTexto(structuredClone(registros), jogos).map((r) => r.id);
+      expect(
+        ordenarBy(registros, jogos).map((r) => r.id),
+        `list ${String(lista)}`,
+      ).toEqual(esperado);
+    }
+  });
+});

@@ -3,8 +3,6 @@ import type { Rec } from './guards';
 
 export type Criterio = 'string' | 'number' | 'date' | 'time';
 
-type Registro = Rec;
-
 // Each accented Latin-1 letter and its plain form; anything not listed is kept.
 const ACENTOS: Record<string, string> = {};
 for (const [de, ate, letra] of [
@@ -26,12 +24,6 @@ for (const [de, ate, letra] of [
   for (let c = de; c <= ate; c++) ACENTOS[String.fromCharCode(c)] = letra;
 }
 const RE_LATIN1 = /[\u00c0-\u00fc]/g;
-
-function temCampo(registro: Registro, campo: string): boolean {
-  return (
-    Object.hasOwn(registro, campo) && registro[campo] !== null && registro[campo] !== undefined
-  );
-}
 
 function comparar(a: string, b: string): -1 | 0 | 1 {
   if (a < b) return -1;
@@ -85,6 +77,91 @@ function segmento(tipo: Criterio, valor: unknown, largura: number): string {
   }
 }
 
+/** Ranks of the texts in code-unit order, and for each rank the last rank of a text it begins. */
+function postos(textos: readonly string[]): { posto: Int32Array; fimPrefixo: Int32Array } {
+  const ordem = textos.map((_, n) => n);
+  ordem.sort((a, b) => comparar(textos[a] as string, textos[b] as string));
+  const posto = new Int32Array(textos.length);
+  const fimPrefixo = new Int32Array(textos.length);
+  // The texts that begin with a given one follow it at once in that order.
+  const pilha: number[] = [];
+  ordem.forEach((n, r) => {
+    posto[n] = r;
+    const texto = textos[n] as string;
+    for (let topo = pilha.at(-1); topo !== undefined; topo = pilha.at(-1)) {
+      if (texto.startsWith(textos[ordem[topo] as number] as string)) break;
+      fimPrefixo[topo] = r - 1;
+      pilha.pop();
+    }
+    pilha.push(r);
+  });
+  for (const r of pilha) fimPrefixo[r] = textos.length - 1;
+  return { posto, fimPrefixo };
+}
+
+function semPrefixos(fimPrefixo: Int32Array): boolean {
+  for (let r = 0; r < fimPrefixo.length; r++) if ((fimPrefixo[r] as number) > r) return false;
+  return true;
+}
+
+/**
+ * With no segment the start of another, rows compare as numbers written in base (segments + 1),
+ * a row's end as the digit 0; with the row's index as the last digit a plain numeric sort keeps
+ * equal keys in place. Undefined when the numbers would not be exact.
+ */
+function ordemPorNumero(
+  linhas: Int32Array,
+  tamanhos: readonly number[],
+  passo: number,
+  segmentos: number,
+): Int32Array | undefined {
+  const base = segmentos + 1;
+  const n = tamanhos.length;
+  if (base ** passo * n > Number.MAX_SAFE_INTEGER) return undefined;
+  const numeros = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const inicio = i * passo;
+    const tamanho = tamanhos[i] as number;
+    let x = 0;
+    for (let k = 0; k < passo; k++)
+      x = x * base + (k < tamanho ? (linhas[inicio + k] as number) + 1 : 0);
+    numeros[i] = x * n + i;
+  }
+  numeros.sort();
+  const ordem = new Int32Array(n);
+  for (let i = 0; i < n; i++) ordem[i] = (numeros[i] as number) % n;
+  return ordem;
+}
+
+/** Rows compared rank by rank; where one differing segment is the start of the other, by the key texts. */
+function ordemPorLinhas(
+  linhas: Int32Array,
+  tamanhos: readonly number[],
+  passo: number,
+  fimPrefixo: Int32Array,
+  chaves: readonly string[],
+): number[] {
+  return tamanhos
+    .map((_, i) => i)
+    .sort((i, j) => {
+      const a = i * passo;
+      const b = j * passo;
+      const ta = tamanhos[i] as number;
+      const tb = tamanhos[j] as number;
+      const m = ta < tb ? ta : tb;
+      for (let k = 0; k < m; k++) {
+        const ra = linhas[a + k] as number;
+        const rb = linhas[b + k] as number;
+        if (ra === rb) continue;
+        const prefixo =
+          ra < rb ? rb <= (fimPrefixo[ra] as number) : ra <= (fimPrefixo[rb] as number);
+        return prefixo ? comparar(chaves[i] as string, chaves[j] as string) : ra - rb;
+      }
+      // One row is the start of the other: the shorter key is a prefix of the longer one.
+      return ta - tb;
+    });
+}
+
 /**
  * Sorts records by a text key built from the criteria in priority order and written into
  * each record's `ordem` (appended to any `ordem` it already has). Records left without an
@@ -100,41 +177,98 @@ export function ordenarBy<T extends object>(
     : Object.keys(dados).map((chave) => (dados as Readonly<Record<string, unknown>>)[chave]);
   // Holes and nulls (the realtime database sends sparse lists that way) are not records.
   const registros = origem.filter(isRec);
-  const campos = Object.keys(criterios);
+  const campos = Object.keys(criterios).filter((campo) => criterios[campo] !== undefined);
+  const nc = campos.length;
 
-  const larguras = new Map<string, number>();
-  for (const campo of campos) {
-    let largura = 0;
-    for (const registro of registros) {
+  // A list repeats a few values per field. Each field is read once per record and each of its
+  // distinct values turned into a segment once; a record's key is then also a short row of
+  // segment numbers, which compares much faster than the long padded text it spells.
+  const distintos = campos.map(() => new Map<unknown, number>());
+  const larguras = campos.map(() => 0);
+  const valores = new Int32Array(registros.length * nc).fill(-1);
+  registros.forEach((registro, r) => {
+    for (let c = 0; c < nc; c++) {
+      const campo = campos[c] as string;
       const valor = registro[campo];
-      if (temCampo(registro, campo) && typeof valor === 'string') {
-        largura = Math.max(largura, valor.length);
+      if (valor === null || valor === undefined || !Object.hasOwn(registro, campo)) continue;
+      const mapa = distintos[c] as Map<unknown, number>;
+      let v = mapa.get(valor);
+      if (v === undefined) {
+        v = mapa.size;
+        mapa.set(valor, v);
+        if (typeof valor === 'string' && valor.length > (larguras[c] as number)) {
+          larguras[c] = valor.length;
+        }
       }
+      valores[r * nc + c] = v;
     }
-    larguras.set(campo, largura);
-  }
+  });
 
-  for (const registro of registros) {
-    for (const campo of campos) {
-      if (!temCampo(registro, campo)) continue;
-      const tipo = criterios[campo];
-      if (tipo === undefined) continue;
-      const atual = registro.ordem;
-      const base = atual === null || atual === undefined ? '' : comoTexto(atual);
-      registro.ordem = base + segmento(tipo, registro[campo], larguras.get(campo) ?? 0);
+  const numeros = new Map<string, number>();
+  const segmentos: string[] = [];
+  const numerar = (s: string): number => {
+    let n = numeros.get(s);
+    if (n === undefined) {
+      n = segmentos.length;
+      numeros.set(s, n);
+      segmentos.push(s);
     }
-  }
+    return n;
+  };
+  const segmentoDe = campos.map((campo, c) => {
+    const tipo = criterios[campo] as Criterio;
+    const largura = larguras[c] as number;
+    return Array.from((distintos[c] as Map<unknown, number>).keys(), (valor) =>
+      numerar(segmento(tipo, valor, largura)),
+    );
+  });
 
-  // Each key is read as text once, not in every comparison: long lists compare often.
-  const comOrdem: { chave: string; registro: Rec }[] = [];
+  const passo = nc + 1;
+  const linhas = new Int32Array(registros.length * passo);
+  const tamanhos: number[] = [];
+  const chaves: string[] = [];
+  const comOrdem: Rec[] = [];
   const semOrdem: Rec[] = [];
-  for (const registro of registros) {
-    const ordem = registro.ordem;
-    if (ordem === null || ordem === undefined) semOrdem.push(registro);
-    else comOrdem.push({ chave: comoTexto(ordem), registro });
+  registros.forEach((registro, r) => {
+    const inicio = comOrdem.length * passo;
+    let tamanho = 0;
+    const atual = registro.ordem;
+    const antes = atual === null || atual === undefined ? undefined : comoTexto(atual);
+    let chave = antes ?? '';
+    // Empty segments add nothing to the key and have no place in its row.
+    if (chave !== '') linhas[inicio + tamanho++] = numerar(chave);
+    let tocado = false;
+    for (let c = 0; c < nc; c++) {
+      const v = valores[r * nc + c] as number;
+      if (v < 0) continue;
+      tocado = true;
+      const n = (segmentoDe[c] as number[])[v] as number;
+      const texto = segmentos[n] as string;
+      chave += texto;
+      if (texto !== '') linhas[inicio + tamanho++] = n;
+    }
+    if (tocado) registro.ordem = chave;
+    else if (antes === undefined) {
+      semOrdem.push(registro);
+      return;
+    }
+    comOrdem.push(registro);
+    chaves.push(chave);
+    tamanhos.push(tamanho);
+  });
+
+  // Rows hold ranks in text order from here on.
+  const { posto, fimPrefixo } = postos(segmentos);
+  for (let i = 0; i < comOrdem.length; i++) {
+    const inicio = i * passo;
+    const fim = inicio + (tamanhos[i] as number);
+    for (let k = inicio; k < fim; k++) linhas[k] = posto[linhas[k] as number] as number;
   }
-  comOrdem.sort((a, b) => comparar(a.chave, b.chave));
-  const lista: Rec[] = comOrdem.map((x) => x.registro);
+  const ordenados =
+    (semPrefixos(fimPrefixo)
+      ? ordemPorNumero(linhas, tamanhos, passo, segmentos.length)
+      : undefined) ?? ordemPorLinhas(linhas, tamanhos, passo, fimPrefixo, chaves);
+  const lista: Rec[] = Array.from(ordenados, (i) => comOrdem[i] as Rec);
   for (const registro of semOrdem) lista.push(registro);
   return lista as T[];
 }
