@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import type { Service } from '../service';
+import { chooseClub } from '../club';
 
 test.use({ scenario: 'demo' });
 
@@ -42,8 +43,7 @@ async function liveGame(service: Service): Promise<Game> {
 async function startWith(page: Page, service: Service, nome: string): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
   await page.goto(service.url);
-  const busca = page.getByTestId('time-item').filter({ hasText: nome });
-  await busca.first().click();
+  await chooseClub(page, nome);
   await expect(page).toHaveURL(/\/app\/jogos$/);
 }
 
