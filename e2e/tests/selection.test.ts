@@ -37,11 +37,11 @@ async function scrolledThrough(page: Page): Promise<string[]> {
   for (let step = 0; step < 100; step++) {
     const rows = await page.getByTestId('time-item').evaluateAll((els) =>
       els.map((el) => {
-        const radio = el.querySelector('ion-radio');
+        const radio = el.querySelector('input');
         return {
           at: Number(radio?.getAttribute('aria-posinset')),
           of: Number(radio?.getAttribute('aria-setsize')),
-          name: (radio?.textContent ?? '').trim(),
+          name: (el.textContent ?? '').trim(),
         };
       }),
     );
@@ -83,6 +83,24 @@ test.describe('club selection', () => {
 
     await search.fill('xyzxyz');
     await expect(page.getByTestId('mensagem-time')).toHaveText('Time não encontrado.');
+  });
+
+  test('a club chosen with the keyboard opens its games; back on the list none is marked', async ({
+    page,
+    service,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
+    await page.goto(service.url);
+    await page.getByTestId('busca-time').locator('input').fill('Flamengo');
+    const radio = page.getByRole('radio', { name: 'Flamengo', exact: true });
+    await radio.focus();
+    await page.keyboard.press('Space');
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+    await openMenu(page);
+    await page.getByTestId('menu-team').click();
+    await expect(page).toHaveURL(/\/app\/selecionar-time$/);
+    await expect(radio).toBeVisible();
+    await expect(page.getByRole('radio', { checked: true })).toHaveCount(0);
   });
 
   test('markup in a club name is shown as text', async ({ page, service }) => {
