@@ -12,6 +12,7 @@
 import { chromium } from '@playwright/test';
 import { startService } from '../e2e/service';
 import type { Service } from '../e2e/service';
+import { chooseClub } from '../e2e/club';
 
 const GOALS = Number(process.env.BENCH_GOALS ?? 40);
 const WARMUP = 3;
@@ -186,7 +187,7 @@ async function main(): Promise<void> {
     await page.addInitScript({ content: sonda(id) });
     page.on('pageerror', (e) => console.log('pageerror', String(e)));
     await page.goto(service.url);
-    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).first().click();
+    await chooseClub(page, 'Flamengo');
     await page.getByTestId('jogos-titulo').filter({ visible: true }).click();
     await page.getByTestId('opcao-data').click();
     const placar = page.locator(`[data-jogo="${id}"] [data-testid="placar"]`);

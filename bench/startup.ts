@@ -5,14 +5,17 @@
 //   then, on a first start, the club list.
 // warm: one context per kind, set up once (the app: a club chosen, the cache filled, the service
 //   worker installed), then a new page per run.
-// Figures per kind and mode are medians: "content" is the first content of the games screen
-// (header and title; the bare shell: header and list), from the start of navigation; "list"
-// the warm app's cached list (opened by the start-up poll, a second after the screen); "long" the longest task until the
-// run ends, "over200" the tasks over 200 ms. For the app's cold start also the club list's
-// first row ("clubs"), the longest task while it renders, and the Ionic elements in the closed
-// side menu.
-// Settings: BENCH_RUNS (7), BENCH_CPU (4), BENCH_DIST (a finished app build to use instead of
-// building one), BENCH_SETTLE (ms a run goes on after its content shows, for late tasks: 1500).
+// Figures per kind and mode are medians, from the start of navigation: "content" is the first
+// content of the games screen (header and title; the bare shell: header and list); "rows" the
+// warm app's first game row of the club's list, or on a day without games the empty-list text
+// that stays (an empty text that rows replace is a flash, counted in "flash"); "long" the
+// longest task until the run ends, "over200" the tasks over 200 ms. For the app's cold start
+// also the club list's first row ("clubs"), the longest task while it renders, and the Ionic
+// elements in the closed side menu. The ratios set what the user waits for against the bare
+// shell's content: cold the club list, warm the club's rows.
+// Settings: BENCH_RUNS (11), BENCH_CPU (4), BENCH_DIST (a finished app build to use instead of
+// building one), BENCH_SETTLE (ms a run goes on after its content shows, for late tasks: 1500),
+// BENCH_TODAY (the demo season's day, YYYY-MM-DD; the service's default otherwise).
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,12 +25,14 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/check-chromium.mjs';
 import { startService } from '../e2e/service';
 import type { Service } from '../e2e/service';
+import { chooseClub } from '../e2e/club';
 
 const APP = fileURLToPath(new URL('../app', import.meta.url));
 const SHELL = fileURLToPath(new URL('./startup-shell', import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const SETTLE = Number(process.env.BENCH_SETTLE ?? 1500);
+const TODAY = process.env.BENCH_TODAY;
 
 type Kind = 'app' | 'bare';
 type Mode = 'cold' | 'warm';
@@ -38,7 +43,8 @@ interface Run {
   over200: number;
   clubs?: number;
   clubsLong?: number;
-  list?: number;
+  rows?: number;
+  flash?: number;
   menuIon?: number;
   ionAtContent?: number;
 }
@@ -57,21 +63,21 @@ const PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
 /**
  * The games screen's first content: the screen shown with its header and its title (the list's
- * name); the bare shell: its header and its list. "list" is the app's list itself (game rows or
- * the empty-list text), which the start-up poll opens a second after the screen.
+ * name); the bare shell: its header and its list.
  */
 const MARKERS: Record<Kind, string> = {
   app: `(${SHOWN}(document.querySelector('${PAGE} ion-header ion-title')) && (document.querySelector('${PAGE} ion-header ion-title').textContent ?? '').trim() !== '' && ${SHOWN}(document.querySelector('${PAGE} [data-testid="jogos"]')))`,
   bare: `(${SHOWN}(document.querySelector('${PAGE} ion-title')) && ${SHOWN}(document.querySelector('${PAGE} [data-testid="item"]')))`,
 };
-const LIST = `(${SHOWN}(document.querySelector('${PAGE} [data-testid="jogos-lista"] > *')) || ${SHOWN}(document.querySelector('${PAGE} [data-testid="jogos-vazio"]')))`;
+const ROWS = `${SHOWN}(document.querySelector('${PAGE} [data-testid="jogos-lista"] [data-testid="jogo-item"]'))`;
+const EMPTY = `${SHOWN}(document.querySelector('${PAGE} [data-testid="jogos-vazio"]'))`;
 const CLUBS = `${SHOWN}(document.querySelector('${PAGE} [data-testid="time-item"]'))`;
 
 /**
  * Runs in every page before its own scripts: long tasks and the frame each marker first held.
  * A text, not a function: the TypeScript runner would add helpers the page does not have.
  */
-function probe(content: string, clubs: string, list: string): string {
+function probe(content: string, clubs: string, rows: string, empty: string): string {
   return `(() => {
     const b = { tasks: [] };
     window.__bench = b;
@@ -87,7 +93,12 @@ function probe(content: string, clubs: string, list: string): string {
         b.menuIon = menu ? ion(menu) : 0;
       }
       if (b.clubs === undefined && ${clubs}) b.clubs = t;
-      if (b.list === undefined && ${list}) b.list = t;
+      if (b.rows === undefined && ${rows}) b.rows = t;
+      // The empty text: since when it is shown, and for how many frames before any row.
+      if (${empty}) {
+        if (b.emptySince === undefined) b.emptySince = t;
+        if (b.rows === undefined) b.flash = (b.flash ?? 0) + 1;
+      } else b.emptySince = undefined;
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -102,21 +113,23 @@ async function throttled(context: BrowserContext): Promise<Page> {
 }
 
 async function measure(page: Page, url: string, kind: Kind, mode: Mode): Promise<Run> {
+  const warmApp = kind === 'app' && mode === 'warm';
   await page.addInitScript(
     probe(
       MARKERS[kind],
       kind === 'app' && mode === 'cold' ? CLUBS : 'false',
-      kind === 'app' && mode === 'warm' ? LIST : 'false',
+      warmApp ? ROWS : 'false',
+      warmApp ? EMPTY : 'false',
     ),
   );
   await page.goto(url, { waitUntil: 'commit' });
   let wanted = 'window.__bench.content !== undefined';
   if (kind === 'app' && mode === 'cold') wanted += ' && window.__bench.clubs !== undefined';
   await page.waitForFunction(wanted, undefined, { timeout: 60_000, polling: 100 });
-  if (kind === 'app' && mode === 'warm') {
-    // A build whose games screen has no list yet gives no figure here.
+  if (warmApp) {
+    // A day without the club's games has no rows: the empty text that stays counts then.
     await page
-      .waitForFunction('window.__bench.list !== undefined', undefined, {
+      .waitForFunction('window.__bench.rows !== undefined', undefined, {
         timeout: 10_000,
         polling: 100,
       })
@@ -127,7 +140,9 @@ async function measure(page: Page, url: string, kind: Kind, mode: Mode): Promise
     tasks: { start: number; d: number }[];
     content: number;
     clubs?: number;
-    list?: number;
+    rows?: number;
+    emptySince?: number;
+    flash?: number;
     ionAtContent: number;
     menuIon: number;
   };
@@ -138,8 +153,11 @@ async function measure(page: Page, url: string, kind: Kind, mode: Mode): Promise
     over200: b.tasks.filter((t) => t.d > 200).length,
     ionAtContent: b.ionAtContent,
     menuIon: b.menuIon,
-    list: b.list,
   };
+  if (warmApp) {
+    run.rows = b.rows ?? b.emptySince;
+    run.flash = b.rows === undefined ? 0 : (b.flash ?? 0);
+  }
   if (b.clubs !== undefined) {
     run.clubs = b.clubs;
     // Tasks from the games screen's content to a settle after the club list.
@@ -155,7 +173,7 @@ async function measure(page: Page, url: string, kind: Kind, mode: Mode): Promise
 async function prepareApp(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+  await chooseClub(page, 'Flamengo');
   await page.waitForURL(/\/app\/jogos$/);
   await page.waitForFunction("localStorage.getItem('CapacitorStorage.init') !== null");
   // Let the service worker (where the build has one) take over and finish its precache.
@@ -218,7 +236,7 @@ async function main(): Promise<void> {
   try {
     const saved = process.env.APP_DIST;
     process.env.APP_DIST = appDist;
-    services.app = await startService({ scenario: 'demo' });
+    services.app = await startService({ scenario: 'demo', today: TODAY });
     process.env.APP_DIST = bareDist;
     services.bare = await startService({ scenario: 'minimal' });
     process.env.APP_DIST = saved;
@@ -276,16 +294,23 @@ async function main(): Promise<void> {
       for (const kind of ['app', 'bare'] as Kind[]) {
         const runs = results[mode][kind].map((r) => f(r.content)).join(' ');
         let line = `${mode} ${kind.padEnd(4)} content ${f(med(kind, 'content')).padStart(5)} ms  long ${f(med(kind, 'long')).padStart(4)} ms  over200 ${f(med(kind, 'over200'))}  ion ${f(med(kind, 'ionAtContent'))} (menu ${f(med(kind, 'menuIon'))})`;
-        if (kind === 'app' && mode === 'warm') line += `  list ${f(med(kind, 'list'))} ms`;
+        if (kind === 'app' && mode === 'warm') {
+          const flashes = results[mode][kind].filter((r) => (r.flash ?? 0) > 0).length;
+          line += `  rows ${f(med(kind, 'rows'))} ms (empty text before the rows in ${String(flashes)} runs)`;
+        }
         if (kind === 'app' && mode === 'cold') {
           line += `  clubs ${f(med(kind, 'clubs'))} ms (longest task from the games screen on ${f(med(kind, 'clubsLong'))} ms)`;
         }
         console.log(`${line}  [${runs}]`);
       }
-      const app = med('app', 'content');
       const bare = med('bare', 'content');
-      if (app !== undefined && bare !== undefined && bare > 0) {
-        console.log(`${mode} ratio app/bare ${(app / bare).toFixed(2)}`);
+      const content = med('app', 'content');
+      const wait = med('app', mode === 'cold' ? 'clubs' : 'rows');
+      if (bare !== undefined && bare > 0) {
+        const r = (x: number | undefined): string =>
+          x === undefined ? '-' : (x / bare).toFixed(2);
+        const what = mode === 'cold' ? 'club list' : 'club rows';
+        console.log(`${mode} ratio to the bare shell: content ${r(content)}, ${what} ${r(wait)}`);
       }
     }
   } finally {

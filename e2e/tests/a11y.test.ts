@@ -2,6 +2,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from '../fixtures';
 import type { Page } from '@playwright/test';
+import { chooseClub } from '../club';
 
 async function violations(page: Page, where: string): Promise<string[]> {
   // Let transitions and fades end, so that colours are read as they stay.
@@ -86,7 +87,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(page.getByRole('searchbox', { name: 'Procurar time' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Abrir ou fechar o menu' })).toBeVisible();
 
-    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await chooseClub(page, 'Flamengo');
     await expect(page).toHaveURL(/\/app\/jogos$/);
     await expect(page.getByTestId('side-menu')).toBeInViewport({ timeout: 6000 });
     found.push(...(await violations(page, 'menu')));

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { BR1_2025, hasSeason, readSeason } from '../seasons';
+import { chooseClub as pick } from '../club';
 
 test.use({ scenario: 'demo' });
 
@@ -13,7 +14,7 @@ const dir = 'test-results/screens';
 async function chooseClub(page: Page, url: string): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
   await page.goto(url);
-  await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).first().click();
+  await pick(page, 'Flamengo');
   await expect(page.getByTestId('jogo-item').filter({ visible: true }).first()).toBeVisible();
 }
 

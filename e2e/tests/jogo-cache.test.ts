@@ -2,6 +2,7 @@
 // after the goal still leaves that goal in the copy the next start shows.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { chooseClub } from '../club';
 
 test.use({ scenario: 'minimal' });
 
@@ -47,7 +48,7 @@ test('a goal on the open detail is in the cached copy when the page is closed ri
 
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
   await page.goto(service.url);
-  await page.getByTestId('time-item').filter({ hasText: jogo.equipe_nome_1 }).first().click();
+  await chooseClub(page, jogo.equipe_nome_1);
   await abrir(page, id);
   await expect(onTop(page, 'jogo-placar')).toHaveText('0 x 0');
 

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { PINNED_TODAY } from '../service';
 import type { Service } from '../service';
+import { chooseClub } from '../club';
 
 test.use({ scenario: 'demo' });
 
@@ -44,8 +45,7 @@ async function liveGame(service: Service): Promise<Game> {
 async function startWith(page: Page, service: Service, nome: string): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
   await page.goto(service.url);
-  const busca = page.getByTestId('time-item').filter({ hasText: nome });
-  await busca.first().click();
+  await chooseClub(page, nome);
   await expect(page).toHaveURL(/\/app\/jogos$/);
 }
 

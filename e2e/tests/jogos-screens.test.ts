@@ -3,6 +3,7 @@
 // and English, light and dark.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { chooseClub } from '../club';
 
 test.use({ scenario: 'demo' });
 
@@ -30,7 +31,7 @@ for (const locale of ['pt-BR', 'en-US']) {
           localStorage.setItem('CapacitorStorage.primeira_vez', 'false'),
         );
         await page.goto(service.url);
-        await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).first().click();
+        await chooseClub(page, 'Flamengo');
         const tag = `${locale.slice(0, 2)}-${scheme}`;
         await shoot(page, `jogos-equipe-${tag}`);
         await chooseList(page, 'data');

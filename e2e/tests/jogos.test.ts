@@ -6,6 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import type { Service } from '../service';
+import { chooseClub } from '../club';
 
 test.use({ scenario: 'demo' });
 
@@ -99,7 +100,7 @@ async function bundle(service: Service): Promise<Bundle> {
 async function startWithFlamengo(page: Page, service: Service, url = service.url): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
   await page.goto(url);
-  await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).first().click();
+  await chooseClub(page, 'Flamengo');
   await expect(page).toHaveURL(/\/app\/jogos$/);
 }
 

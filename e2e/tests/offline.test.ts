@@ -1,5 +1,6 @@
 import { test, expect } from '../fixtures';
 import type { Page } from '@playwright/test';
+import { chooseClub } from '../club';
 
 test.use({ scenario: 'demo' });
 
@@ -66,7 +67,7 @@ test.describe('installable and offline', () => {
     service,
   }) => {
     await page.goto(service.url);
-    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await chooseClub(page, 'Flamengo');
     await expect(page).toHaveURL(/\/app\/jogos$/);
     const first = page.getByTestId('jogo-item').first();
     await expect(first).toBeVisible();

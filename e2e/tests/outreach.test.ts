@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import type { Service } from '../service';
+import { chooseClub } from '../club';
 
 test.use({ scenario: 'demo' });
 
@@ -13,7 +14,7 @@ const SHOTS = process.env.OUTREACH_SHOTS;
 async function startWithFlamengo(page: Page, service: Service): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
   await page.goto(service.url);
-  await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).first().click();
+  await chooseClub(page, 'Flamengo');
   await expect(page).toHaveURL(/\/app\/jogos$/);
 }
 

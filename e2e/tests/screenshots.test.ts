@@ -1,5 +1,6 @@
 // Screens at phone size, saved for a look (test-results/screens/).
 import { test, expect } from '../fixtures';
+import { chooseClub } from '../club';
 
 const dir = 'test-results/screens';
 
@@ -12,7 +13,7 @@ test('club selection, championship selection, side menu, options popover', async
   await page.waitForTimeout(800);
   await page.screenshot({ path: `${dir}/selecionar-time.png` });
 
-  await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).first().click();
+  await chooseClub(page, 'Flamengo');
   await expect(page).toHaveURL(/\/app\/jogos$/);
   await expect(page.getByTestId('side-menu')).toBeInViewport({ timeout: 6000 });
   await page.waitForTimeout(600);

@@ -1,4 +1,5 @@
 import { test, expect } from '../fixtures';
+import { chooseClub } from '../club';
 
 test.describe('content security policy', () => {
   test('the app runs under its policy: no refused script, style, image or socket', async ({
@@ -17,7 +18,7 @@ test.describe('content security policy', () => {
     page.on('websocket', (ws) => ws.on('framereceived', () => frames++));
     const res = await page.goto(service.url);
     expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await chooseClub(page, 'Flamengo');
     await expect(page).toHaveURL(/\/app\/jogos$/);
     // The games screen listens over the realtime socket.
     await expect.poll(() => frames).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 import { test, expect } from '../fixtures';
 import type { Page } from '@playwright/test';
 import { AR1_2025, hasSeason, readSeason } from '../seasons';
+import { chooseClub as pick } from '../club';
 
 interface Bundle {
   equipes: { nome: string; br?: string }[];
@@ -11,13 +12,49 @@ interface Bundle {
 }
 
 async function chooseClub(page: Page, name: string): Promise<void> {
-  await page.getByTestId('time-item').filter({ hasText: name }).first().click();
+  await pick(page, name);
   await expect(page).toHaveURL(/\/app\/jogos$/);
 }
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('menu-button').filter({ visible: true }).first().click();
   await expect(page.getByTestId('side-menu')).toBeInViewport();
+}
+
+interface IonContent {
+  scrollToTop(ms: number): Promise<void>;
+  scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+}
+
+/**
+ * The club list read from top to bottom by scrolling it: only the rows near the screen are
+ * drawn, each radio telling its place in the whole list. Never more than a few screenfuls of
+ * rows exist at once.
+ */
+async function scrolledThrough(page: Page): Promise<string[]> {
+  const content = page.locator('ion-content').filter({ has: page.getByTestId('lista-times') });
+  await content.evaluate((el) => (el as unknown as IonContent).scrollToTop(0));
+  const names = new Map<number, string>();
+  for (let step = 0; step < 100; step++) {
+    const rows = await page.getByTestId('time-item').evaluateAll((els) =>
+      els.map((el) => {
+        const radio = el.querySelector('input');
+        return {
+          at: Number(radio?.getAttribute('aria-posinset')),
+          of: Number(radio?.getAttribute('aria-setsize')),
+          name: (el.textContent ?? '').trim(),
+        };
+      }),
+    );
+    expect(rows.length).toBeLessThanOrEqual(30);
+    for (const r of rows) names.set(r.at, r.name);
+    const total = rows[0]?.of ?? 0;
+    if (names.size >= total) break;
+    await content.evaluate((el) => (el as unknown as IonContent).scrollByPoint(0, 500, 0));
+    // The rows follow the scroll in the next frame.
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 50))));
+  }
+  return [...names.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name);
 }
 
 test.describe('club selection', () => {
@@ -29,8 +66,8 @@ test.describe('club selection', () => {
     const br = bundle.equipes.filter((e) => e.br === 'S').map((e) => e.nome);
     await page.goto(service.url);
     const items = page.getByTestId('time-item');
-    await expect(items).toHaveCount(br.length);
-    expect(await items.allInnerTexts()).toEqual(br);
+    await expect(page.getByTestId('lista-times')).toHaveAttribute('data-total', String(br.length));
+    expect(await scrolledThrough(page)).toEqual(br);
 
     const search = page.getByTestId('busca-time').locator('input');
     await search.pressSequentially('sao', { delay: 50 });
@@ -38,11 +75,33 @@ test.describe('club selection', () => {
     const withSao = bundle.equipes
       .map((e) => e.nome)
       .filter((n) => n.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '').includes('sao'));
-    await expect(items).toHaveCount(withSao.length);
-    expect(await items.allInnerTexts()).toEqual(withSao);
+    await expect(page.getByTestId('lista-times')).toHaveAttribute(
+      'data-total',
+      String(withSao.length),
+    );
+    expect(await scrolledThrough(page)).toEqual(withSao);
+    await expect(items.first()).toHaveText(withSao[0] ?? '');
 
     await search.fill('xyzxyz');
     await expect(page.getByTestId('mensagem-time')).toHaveText('Time não encontrado.');
+  });
+
+  test('a club chosen with the keyboard opens its games; back on the list none is marked', async ({
+    page,
+    service,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
+    await page.goto(service.url);
+    await page.getByTestId('busca-time').locator('input').fill('Flamengo');
+    const radio = page.getByRole('radio', { name: 'Flamengo', exact: true });
+    await radio.focus();
+    await page.keyboard.press('Space');
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+    await openMenu(page);
+    await page.getByTestId('menu-team').click();
+    await expect(page).toHaveURL(/\/app\/selecionar-time$/);
+    await expect(radio).toBeVisible();
+    await expect(page.getByRole('radio', { checked: true })).toHaveCount(0);
   });
 
   test('markup in a club name is shown as text', async ({ page, service }) => {

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import type { Service } from '../service';
 import { BR1_2025, hasSeason, readSeason } from '../seasons';
+import { chooseClub } from '../club';
 
 test.use({ scenario: 'demo' });
 
@@ -40,7 +41,7 @@ async function officialTable(service: Service): Promise<Row[]> {
 async function openSimulator(page: Page, service: Service): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
   await page.goto(service.url);
-  await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).first().click();
+  await chooseClub(page, 'Flamengo');
   await expect(page).toHaveURL(/\/app\/jogos$/);
   await visible(page, 'menu-button').first().click();
   await page.getByTestId('menu-camp-serie_a').click();

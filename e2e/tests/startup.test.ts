@@ -1,5 +1,6 @@
 import { test, expect } from '../fixtures';
 import type { Page } from '@playwright/test';
+import { chooseClub } from '../club';
 
 const pressBack = (page: Page) =>
   page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -25,7 +26,7 @@ test.describe('start-up', () => {
 
     await page.reload();
     await expect(page).toHaveURL(/\/app\/selecionar-time$/);
-    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await chooseClub(page, 'Flamengo');
     await expect(page).toHaveURL(/\/app\/jogos$/);
     // Not a first start any more: the side menu stays closed.
     await page.waitForTimeout(3500);
@@ -38,7 +39,7 @@ test.describe('start-up', () => {
     service,
   }) => {
     await page.goto(service.url);
-    await page.getByTestId('time-item').filter({ hasText: 'Palmeiras' }).click();
+    await chooseClub(page, 'Palmeiras');
     await expect(page).toHaveURL(/\/app\/jogos$/);
     await expect(page.getByTestId('side-menu')).not.toBeInViewport();
     await expect(page.getByTestId('side-menu')).toBeInViewport({ timeout: 6000 });
@@ -54,6 +55,9 @@ test.describe('start-up', () => {
   }) => {
     await page.goto(service.url);
     await expect(page.getByTestId('time-item').first()).toBeVisible();
+    // The list comes as soon as the platform is ready, under the init bundle's overlay, which
+    // takes a press while it is up (below).
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(page.locator('ion-toast')).toBeVisible();
   });
@@ -91,7 +95,7 @@ test.describe('navigation shell', () => {
     await page.reload();
     await expect(page.getByTestId('time-item').first()).toBeVisible();
     await expect(backButton(page)).toHaveCount(0);
-    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await chooseClub(page, 'Flamengo');
     await expect(page).toHaveURL(/\/app\/jogos$/);
     await expect(backButton(page)).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -99,7 +103,7 @@ test.describe('navigation shell', () => {
     await expect(page).toHaveURL(/\/app\/selecionar-time$/);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
-    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await chooseClub(page, 'Flamengo');
     await expect(page).toHaveURL(/\/app\/jogos$/);
     await openMenu(page);
     await page.getByTestId('menu-campeonatos').click();
@@ -116,7 +120,7 @@ test.describe('navigation shell', () => {
 
   test('a reload on a deep address starts on the games screen', async ({ page, service }) => {
     await page.goto(service.url);
-    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await chooseClub(page, 'Flamengo');
     await openMenu(page);
     await page.getByTestId('menu-campeonatos').click();
     await expect(page).toHaveURL(/\/app\/selecionar-campeonatos$/);
@@ -177,7 +181,7 @@ test.describe('open dialogs and overlays take the back button', () => {
     service,
   }) => {
     await page.goto(service.url);
-    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).click();
+    await chooseClub(page, 'Flamengo');
     await openMenu(page);
     await page.getByTestId('menu-sair').click();
     // Even the side menu that a first start opens 3 s after the choice stays shut.
@@ -208,7 +212,7 @@ test.describe('realtime fallback', () => {
     const br = bundle.equipes.filter((e) => e.br === 'S').length;
 
     await page.goto(service.url);
-    await expect(page.getByTestId('time-item')).toHaveCount(br);
+    await expect(page.getByTestId('lista-times')).toHaveAttribute('data-total', String(br));
 
     await service.admin('PUT', 'db/futebol/init/equipes/0/br', 'S');
     await service.admin('PUT', 'db/futebol/init/campeonatos/990', {
@@ -247,7 +251,7 @@ test.describe('on the real clock', () => {
   test('the club list shows a game of the club; the date list opens', async ({ page, service }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
     await page.goto(service.url);
-    await page.getByTestId('time-item').filter({ hasText: 'Flamengo' }).first().click();
+    await chooseClub(page, 'Flamengo');
     await expect(page).toHaveURL(/\/app\/jogos$/);
     const rows = page.getByTestId('jogo-item').filter({ visible: true });
     await expect(rows.first()).toContainText('Flamengo');

@@ -177,6 +177,25 @@ describe('the built app', () => {
     expect(directives['img-src']).toContain('https://news.example');
   });
 
+  it('answers /robots.txt with a robots file, built app or not, never with the page', async () => {
+    const dir = tempDir();
+    for (const run of [
+      await service.build({ appDist: appDist(dir) }, dir),
+      await service.build(),
+    ]) {
+      const res = await run.app.inject('/robots.txt');
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      const lines = res.body.trim().split('\n');
+      expect(lines[0]).toBe('User-agent: *');
+      expect(lines).toEqual(
+        expect.arrayContaining(['Allow: /', 'Disallow: /api/', 'Disallow: /admin/']),
+      );
+      // Every line is a field a robots file knows.
+      for (const line of lines) expect(line).toMatch(/^(User-agent|Allow|Disallow): \S+$/);
+    }
+  });
+
   it('says how to build the app when there is none', async () => {
     const run = await service.build();
     const res = await run.app.inject('/');

@@ -133,6 +133,42 @@ describe('root records', () => {
     expect(teamList()).toHaveLength(1);
   });
 
+  it.each([
+    ['the platform ready first', 'ready-first'],
+    ['the controller first', 'controller-first'],
+  ])(
+    'with %s, the first list comes at once, after the init bundle was asked for',
+    async (_n, order) => {
+      const { core, p } = makeCore({
+        equipe: { equipe_id: '3301', nome: 'Flamengo' },
+        init: BUNDLE,
+      });
+      await core.start();
+      const teamList = () =>
+        p.realtimeTree.subscriptions.filter((s) => s.startsWith('/futebol/jogos/equipes/3301/'));
+      let initAsked: boolean | undefined;
+      const subscribe = p.realtime.subscribe.bind(p.realtime);
+      p.realtime.subscribe = (path, ...rest) => {
+        initAsked ??= p.httpLog.some((r) => r.url.includes('firebase/init'));
+        return subscribe(path, ...rest);
+      };
+      if (order === 'ready-first') {
+        core.platformReady();
+        core.rootController();
+      } else {
+        core.rootController();
+        await vi.advanceTimersByTimeAsync(400);
+        expect(teamList()).toEqual([]);
+        core.platformReady();
+      }
+      // No timer has run since: neither a poll tick nor anything else.
+      expect(teamList()).toHaveLength(1);
+      expect(initAsked).toBe(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(teamList()).toHaveLength(1);
+    },
+  );
+
   it('the setting inicio "data" opens the games by date instead', async () => {
     const { core, p } = makeCore({
       equipe: { equipe_id: '3301', nome: 'Flamengo' },

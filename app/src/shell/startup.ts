@@ -119,6 +119,20 @@ export async function start(ctx: Ctx): Promise<void> {
   platform.device.onResume(() => ctx.log('resume'));
 }
 
+// The start-up poll's check while it waits for the platform.
+const polls = new WeakMap<Ctx, () => void>();
+
+/** The end of start-up: the club selection when no team is chosen, else the first list. */
+function firstScreen(ctx: Ctx): void {
+  if (ctx.root.equipe.equipe_id === undefined || ctx.root.equipe.equipe_id === null) {
+    ctx.platform.screens
+      .navigate('app.selecionar-time', undefined, { root: true })
+      .catch((err: unknown) => ctx.report('start-up navigation', err));
+  } else {
+    ctx.core.getJogosHoje(ctx.root.config.inicio);
+  }
+}
+
 /** The platform is ready: overlay available, set-up, init bundle, connection check, splash/push timer. */
 export function platformReady(ctx: Ctx): void {
   if (ctx.root.ready) return;
@@ -130,6 +144,9 @@ export function platformReady(ctx: Ctx): void {
     ctx.platform.device.hideSplash().catch(() => undefined);
     ctx.core.initNotification();
   }, 2000);
+  // A start-up poll that is waiting checks now, not at its next tick: the init bundle has
+  // been started above, which is all the first list waits for.
+  polls.get(ctx)?.();
 }
 
 /** The root screen controller came to life on the first screen. */
@@ -140,17 +157,18 @@ export function rootController(ctx: Ctx): void {
   if (ctx.cache.getCache('aplicativo_avaliado') === undefined && !ctx.root.dados.primeira_vez) {
     setTimeout(() => ctx.core.avaliarPopup(), 600_000);
   }
-  const poll = setInterval(() => {
-    if (!ctx.root.ready) return;
-    clearInterval(poll);
-    if (ctx.root.equipe.equipe_id === undefined || ctx.root.equipe.equipe_id === null) {
-      ctx.platform.screens
-        .navigate('app.selecionar-time', undefined, { root: true })
-        .catch((err: unknown) => ctx.report('start-up navigation', err));
-    } else {
-      ctx.core.getJogosHoje(ctx.root.config.inicio);
-    }
-  }, 1000);
+  // The poll checks at once, then every 1000 ms, and when the platform reports ready; the
+  // first list still comes only after the init bundle has been started.
+  let poll: ReturnType<typeof setInterval> | undefined;
+  const check = (): void => {
+    if (!ctx.root.ready || polls.get(ctx) !== check) return;
+    polls.delete(ctx);
+    if (poll !== undefined) clearInterval(poll);
+    firstScreen(ctx);
+  };
+  polls.set(ctx, check);
+  check();
+  if (polls.get(ctx) === check) poll = setInterval(check, 1000);
   setTimeout(() => purgeCache(ctx.cache, ctx.root.hoje), 60_000);
 }
 

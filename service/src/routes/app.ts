@@ -58,10 +58,25 @@ export function securityHeaders(config: Config) {
   };
 }
 
+/**
+ * Crawlers may read the app's page; the service's own addresses are for the app alone. Served
+ * whether or not the app is built, and never answered by the app's page.
+ */
+export const ROBOTS_TXT = [
+  'User-agent: *',
+  'Allow: /',
+  ...RESERVED.filter((p) => p !== '/img').map((p) => `Disallow: ${p}/`),
+  '',
+].join('\n');
+
 /** On the root instance: the files are served at /, and the fallback is the root's 404. */
 export function appRoutes(app: FastifyInstance, state: ServiceState): void {
   const dist = state.config.appDist;
   const hasApp = existsSync(join(dist, 'index.html'));
+
+  app.get('/robots.txt', (_req, reply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/plain; charset=utf-8').send(ROBOTS_TXT),
+  );
 
   if (hasApp) {
     void app.register(fastifyStatic, {
