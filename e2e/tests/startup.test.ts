@@ -98,6 +98,8 @@ test.describe('navigation shell', () => {
     await chooseClub(page, 'Flamengo');
     await expect(page).toHaveURL(/\/app\/jogos$/);
     await expect(backButton(page)).toHaveCount(1);
+    // The list's loading overlay would take the press: wait until the list has come.
+    await expect(page.getByTestId('jogo-item').filter({ visible: true }).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await pressBack(page);
     await expect(page).toHaveURL(/\/app\/selecionar-time$/);
