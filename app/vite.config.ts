@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -147,14 +148,63 @@ function ionicLazyWrappers(): Plugin {
   };
 }
 
+/**
+ * `ionicons/icons` is one module of some 1,300 pictures: every screen's icons would land in one
+ * chunk that the first screen loads whole. Each icon the app names becomes a module of its own,
+ * so that each screen's chunk holds its own icons.
+ */
+function iconModules(): Plugin {
+  const PREFIX = '\0zentara-icon:';
+  let build = false;
+  let source: string | undefined;
+  return {
+    name: 'zentara-icon-modules',
+    enforce: 'pre',
+    configResolved(c) {
+      build = c.command === 'build';
+    },
+    transform(code, id) {
+      if (!build || id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g,
+        (_m, names: string) =>
+          names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean)
+            .map((n) => {
+              const [name, local] = n.split(/\s+as\s+/);
+              return `import { ${name} as ${local ?? name} } from '${PREFIX}${name}';`;
+            })
+            .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      if (source === undefined) {
+        const cjs = createRequire(import.meta.url).resolve('ionicons/icons');
+        source = readFileSync(join(dirname(cjs), 'index.mjs'), 'utf8');
+      }
+      const line = new RegExp(`^export const ${name} = (".*");?$`, 'm').exec(source);
+      if (!line) throw new Error(`no icon ${name} in ionicons/icons`);
+      return `export const ${name} = ${line[1]};`;
+    },
+  };
+}
+
 export default defineConfig(() => ({
-  plugins: [ionicLazyWrappers(), vue(), serviceWorker(), preloadFirstScreen()],
+  plugins: [ionicLazyWrappers(), iconModules(), vue(), serviceWorker(), preloadFirstScreen()],
   build: {
     target: 'es2022',
     rolldownOptions: {
       // Ionic's components declare no side effects of their own; without this every one ships.
       treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/[^/]*\.js$/.test(id),
       },
     },
   },

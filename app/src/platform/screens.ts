@@ -29,6 +29,8 @@ function stateOfRoute(router: Router): StateName | undefined {
 }
 
 const overlays = () => import('./overlays');
+const alerts = () => import('./alerts');
+const toasts = () => import('./toasts');
 
 /**
  * Runs fn once the first screen has been painted: its page made visible by the outlet and its
@@ -111,7 +113,7 @@ export function createScreens(
   }
 
   async function dialog(opts: DialogOptions): Promise<void> {
-    const { alertController } = await overlays();
+    const { alertController } = await alerts();
     const a = await alertController.create({
       header: opts.title,
       subHeader: opts.subTitle,
@@ -171,7 +173,7 @@ export function createScreens(
     },
     popup: dialog,
     async toast(msg) {
-      const { toastController } = await overlays();
+      const { toastController } = await toasts();
       const t = await toastController.create({
         message: msg,
         duration: 3500,
