@@ -3,7 +3,10 @@
 // loading overlay, so this chunk is fetched beside the first screen; the alert and the toast are
 // chunks of their own (alerts.ts, toasts.ts), fetched when one is first shown. They come from
 // Ionic's core, each registering its component on first use, as Ionic's Vue wrapper does.
-import { loadingController as loadings, popoverController as popovers } from '@ionic/core/components';
+import {
+  loadingController as loadings,
+  popoverController as popovers,
+} from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { registering } from './overlay-register';
 
