@@ -126,11 +126,23 @@ function preloadFirstScreen(): Plugin {
 }
 
 /**
- * `@ionic/vue?lazy` is @ionic/vue once more as a module of its own, so that the wrappers lazy
- * screens take from it leave the entry with the components they define (the entry holds the one
- * @ionic/vue module, and with it every wrapper any screen uses). Only the build splits it: the
- * dev server and the unit tests keep one copy.
+ * @ionic/vue is one module: the wrappers any importer takes from it stay in its chunk, with the
+ * components they define. The build makes it three modules. The entry keeps the shell's own
+ * (app, menu, outlet, controllers); the screens and their parts get a copy of their own, whose
+ * chunk the first screen fetches beside the entry; `@ionic/vue?lazy` is a third copy for the
+ * wrappers of lazy screens alone. The copies share Ionic's core and the router's state: their
+ * wrappers reach the shell through the page and string keys. Popovers with screen content are
+ * drawn by the shell's IonApp and come from the shell's copy (platform/popovers.ts). The dev
+ * server and the unit tests keep one copy.
  */
+const TEMPLATES = fileURLToPath(new URL('./src/templates/', import.meta.url));
+const SHELL_TEMPLATE = join(TEMPLATES, 'main.vue');
+
+function isScreenModule(importer: string | undefined): boolean {
+  const file = importer?.split('?')[0];
+  return !!file && file.startsWith(TEMPLATES) && file !== SHELL_TEMPLATE;
+}
+
 function ionicLazyWrappers(): Plugin {
   let build = false;
   return {
@@ -140,10 +152,13 @@ function ionicLazyWrappers(): Plugin {
       build = c.command === 'build';
     },
     async resolveId(source, importer, options) {
-      if (source !== '@ionic/vue?lazy') return null;
+      let copy: string;
+      if (source === '@ionic/vue?lazy') copy = 'lazy';
+      else if (source === '@ionic/vue' && build && isScreenModule(importer)) copy = 'screens';
+      else return null;
       const real = await this.resolve('@ionic/vue', importer, { ...options, skipSelf: true });
       if (!real) return null;
-      return build ? { ...real, id: `${real.id}?lazy` } : real;
+      return build ? { ...real, id: `${real.id}?${copy}` } : real;
     },
   };
 }
