@@ -6,10 +6,16 @@ test.use({ scenario: 'demo' });
 
 /** Waits until the service worker has precached the shell and controls the page. */
 async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const r = await navigator.serviceWorker.getRegistration();
-    return r?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-  });
+  // Polled from here: waitForFunction takes the promise of an async check as a truthy value and
+  // returns at once, before the worker has even opened its cache.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return r?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+      }),
+    )
+    .toBe(true);
 }
 
 async function cachedUrls(page: Page): Promise<string[]> {
@@ -106,22 +112,31 @@ test.describe('installable and offline', () => {
   }) => {
     await page.goto(service.url);
     await controlled(page);
-    const current = await page.evaluate(() => caches.keys());
-    expect(current.filter((k) => k.startsWith('zentara-shell-'))).toHaveLength(1);
+    const current = (await page.evaluate(() => caches.keys())).filter((k) =>
+      k.startsWith('zentara-shell-'),
+    );
+    expect(current).toHaveLength(1);
     // A shell left by an older build, then a worker that installs again (as a new build's does).
+    // Another script address: for the same one Chromium hands back the registration the page
+    // still uses, with its active worker, and nothing installs.
     await page.evaluate(async () => {
       await (await caches.open('zentara-shell-0000')).put('/index.html', new Response('old'));
       const r = await navigator.serviceWorker.getRegistration();
       await r?.unregister();
-      await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+      await navigator.serviceWorker.register('/sw.js?build=next', { scope: '/' });
     });
-    await page.reload();
-    await controlled(page);
     const shells = () =>
       page.evaluate(async () =>
         (await caches.keys()).filter((k) => k.startsWith('zentara-shell-')),
       );
-    await expect.poll(shells).toEqual(current.filter((k) => k.startsWith('zentara-shell-')));
+    // The old worker serves the reload until the new one takes over.
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL))
+      .toBe(`${service.url}/sw.js?build=next`);
+    await controlled(page);
+    await expect.poll(shells).toEqual(current);
     await expect(page.locator('ion-app')).toBeVisible();
+    await expect(page).toHaveURL(/\/app\//);
   });
 });
