@@ -259,10 +259,12 @@ const post = (payload: unknown) =>
     payload: JSON.stringify(payload),
   });
 
-describe.skipIf(!hasTable)('POST /admin/import of the published seasons', () => {
-  it.each(FILES.filter(([f]) => hasSeasonFile(f)))(
-    '%s: its own dates, clubs and phases',
-    async (file, body, expected) => {
+const present = FILES.filter(([f]) => hasSeasonFile(f));
+// Without the season files beside the repository there is nothing to import.
+describe.skipIf(!hasTable || present.length === 0)(
+  'POST /admin/import of the published seasons',
+  () => {
+    it.each(present)('%s: its own dates, clubs and phases', async (file, body, expected) => {
       const run = await service.build({ adminToken: ADMIN, teams });
       const text = readSeasonFile(file);
       const res = await post({ ...body, format: 'football.txt', text });
@@ -288,9 +290,9 @@ describe.skipIf(!hasTable)('POST /admin/import of the published seasons', () => 
         expect([year, year + 1]).toContain(Number(d.slice(0, 4)));
       }
       expect([answer.from, answer.to]).toEqual([dates[0], dates[dates.length - 1]]);
-    },
-  );
-});
+    });
+  },
+);
 
 describe('POST /admin/import', () => {
   const CUP = [

@@ -258,33 +258,38 @@ const OTHER_LEAGUES: [string, Rec, (h: string) => boolean, number[]][] = [
   ],
 ];
 
-describe.skipIf(!existsSync(TEAMS_FILE))('imported seasons of other countries', () => {
-  it.each(OTHER_LEAGUES.filter(([f]) => existsSync(`${DATA}/${f}`)))(
-    '%s: each group its own table, in points, goal difference, goals scored, on both paths',
-    async (file, body, keep, sizes) => {
-      const run = await service.build({ adminToken: ADMIN, teams: readTeamTable(TEAMS_FILE) });
-      const text = readFileSync(`${DATA}/${file}`, 'utf8');
-      const res = await run.app.inject({
-        method: 'POST',
-        url: '/admin/import',
-        headers: adminHeaders(),
-        payload: JSON.stringify({ ...body, format: 'football.txt', text }),
-      });
-      expect(res.statusCode, res.body).toBe(200);
-      const code = String(body.championship);
-      const table = (await run.app.inject(api(`firebase/classificacao/${code}`))).json() as Rec[];
-      const labels = [...new Set(table.map((r) => r.grupo))];
-      const mine = labels.map((l) => table.filter((r) => r.grupo === l));
-      expect(mine.map((g) => g.length)).toEqual(sizes);
-      mine.forEach((g) => expect(g.map((r) => r.sn)).toEqual(g.map((_, i) => String(i + 1))));
-      const byFirst = (a: string[], b: string[]) => (a[0] ?? '').localeCompare(b[0] ?? '');
-      expect(mine.map((g) => g.map(rowNumbers)).sort(byFirst)).toEqual(
-        groupTablesFromFile(text, keep, 'other').sort(byFirst),
-      );
-      expect(run.tree.get(`/futebol/classificacao/${code}`)).toEqual(treeShape(table));
-    },
-  );
-});
+const leagues = OTHER_LEAGUES.filter(([f]) => existsSync(`${DATA}/${f}`));
+// Without the season files beside the repository there is nothing to import.
+describe.skipIf(!existsSync(TEAMS_FILE) || leagues.length === 0)(
+  'imported seasons of other countries',
+  () => {
+    it.each(leagues)(
+      '%s: each group its own table, in points, goal difference, goals scored, on both paths',
+      async (file, body, keep, sizes) => {
+        const run = await service.build({ adminToken: ADMIN, teams: readTeamTable(TEAMS_FILE) });
+        const text = readFileSync(`${DATA}/${file}`, 'utf8');
+        const res = await run.app.inject({
+          method: 'POST',
+          url: '/admin/import',
+          headers: adminHeaders(),
+          payload: JSON.stringify({ ...body, format: 'football.txt', text }),
+        });
+        expect(res.statusCode, res.body).toBe(200);
+        const code = String(body.championship);
+        const table = (await run.app.inject(api(`firebase/classificacao/${code}`))).json() as Rec[];
+        const labels = [...new Set(table.map((r) => r.grupo))];
+        const mine = labels.map((l) => table.filter((r) => r.grupo === l));
+        expect(mine.map((g) => g.length)).toEqual(sizes);
+        mine.forEach((g) => expect(g.map((r) => r.sn)).toEqual(g.map((_, i) => String(i + 1))));
+        const byFirst = (a: string[], b: string[]) => (a[0] ?? '').localeCompare(b[0] ?? '');
+        expect(mine.map((g) => g.map(rowNumbers)).sort(byFirst)).toEqual(
+          groupTablesFromFile(text, keep, 'other').sort(byFirst),
+        );
+        expect(run.tree.get(`/futebol/classificacao/${code}`)).toEqual(treeShape(table));
+      },
+    );
+  },
+);
 
 describe('tie-breaks', () => {
   // X: one win, two defeats; Y: three draws with more goals. Level on points.

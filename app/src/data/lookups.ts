@@ -174,15 +174,36 @@ function fillTeam(ctx: Ctx, x: Rec): void {
   }
 }
 
-function fillSides(ctx: Ctx, x: Rec): void {
-  for (const n of [1, 2]) {
-    const e = getEquipeByID(ctx, x[`equipe_id_${n}`]);
+// Field names built once: a list of thousands of games would otherwise build them per game.
+const SIDES = [1, 2].map((n) => ({
+  id: `equipe_id_${n}`,
+  nome: `equipe_nome_${n}`,
+  sigla: `equipe_sigla_${n}`,
+  img: `equipe_img_${n}`,
+}));
+const FORM = ['d1', 'd2', 'd3', 'd4', 'd5'].map((d) => ({
+  id: d,
+  nome: `${d}_nome`,
+  sigla: `${d}_sigla`,
+  img: `${d}_img`,
+}));
+
+function fillNamed(ctx: Ctx, x: Rec, campos: typeof SIDES, when: (v: unknown) => boolean): void {
+  for (const c of campos) {
+    if (!when(x[c.id])) continue;
+    const e = getEquipeByID(ctx, x[c.id]);
     if (e) {
-      x[`equipe_nome_${n}`] = e.nome;
-      x[`equipe_sigla_${n}`] = e.sigla;
-      x[`equipe_img_${n}`] = e.img;
+      x[c.nome] = e.nome;
+      x[c.sigla] = e.sigla;
+      x[c.img] = e.img;
     }
   }
+}
+
+const always = (): boolean => true;
+
+function fillSides(ctx: Ctx, x: Rec): void {
+  fillNamed(ctx, x, SIDES, always);
 }
 
 const SUB_LISTS = ['time_1tr', 'time_2tr', 'time_pen', 'confrontos'];
@@ -205,15 +226,7 @@ export function setEquipesDados<T>(ctx: Ctx, x: T): T {
       if (present(el.campeonato_id)) el.campeonato = getNomeCampeonatoById(ctx, el.campeonato_id);
       if (present(el.equipe_id)) fillTeam(ctx, el);
       else if (present(el.equipe_id_1)) fillSides(ctx, el);
-      for (const d of ['d1', 'd2', 'd3', 'd4', 'd5']) {
-        if (!present(el[d])) continue;
-        const e = getEquipeByID(ctx, el[d]);
-        if (e) {
-          el[`${d}_nome`] = e.nome;
-          el[`${d}_sigla`] = e.sigla;
-          el[`${d}_img`] = e.img;
-        }
-      }
+      fillNamed(ctx, el, FORM, present);
     }
   }
   if (!Array.isArray(x)) {
