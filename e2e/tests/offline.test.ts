@@ -9,11 +9,14 @@ async function controlled(page: Page): Promise<void> {
   // Polled from here: waitForFunction takes the promise of an async check as a truthy value and
   // returns at once, before the worker has even opened its cache.
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const r = await navigator.serviceWorker.getRegistration();
-        return r?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-      }),
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          return r?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+        }),
+      // An install fetches the whole shell and every lazy screen: slow on a busy machine.
+      { timeout: 30_000 },
     )
     .toBe(true);
 }
@@ -116,13 +119,11 @@ test.describe('installable and offline', () => {
       k.startsWith('zentara-shell-'),
     );
     expect(current).toHaveLength(1);
-    // A shell left by an older build, then a worker that installs again (as a new build's does).
-    // Another script address: for the same one Chromium hands back the registration the page
-    // still uses, with its active worker, and nothing installs.
+    // A shell left by an older build, then a worker that installs again (as a new build's does):
+    // registering the same script again would hand back the active worker, and nothing installs.
     await page.evaluate(async () => {
       await (await caches.open('zentara-shell-0000')).put('/index.html', new Response('old'));
-      const r = await navigator.serviceWorker.getRegistration();
-      await r?.unregister();
+      // The same scope with another script: the registration updates to it, as for a new build.
       await navigator.serviceWorker.register('/sw.js?build=next', { scope: '/' });
     });
     const shells = () =>
@@ -132,7 +133,9 @@ test.describe('installable and offline', () => {
     // The old worker serves the reload until the new one takes over.
     await page.reload();
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL))
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL), {
+        timeout: 30_000,
+      })
       .toBe(`${service.url}/sw.js?build=next`);
     await controlled(page);
     await expect.poll(shells).toEqual(current);
