@@ -26,18 +26,18 @@ function runtimeImports(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const found: string[] = [];
   for (const m of text.matchAll(STATIC)) {
-    const spec = m[3] ?? '';
+    const target = m[3] ?? '';
     const names = m[2] ?? '';
     // `import { type A, type B } from` carries no value either.
     const braces = /^\s*\{([^}]*)\}\s*from\s+$/.exec(names.trim() === '' ? '' : names);
     if (braces && braces[1]?.split(',').every((n) => /^\s*(type\s|$)/.test(n))) continue;
-    if (spec.startsWith('.')) found.push(spec);
+    if (target.startsWith('.')) found.push(target);
   }
   return found;
 }
 
-function resolveSpec(from: string, spec: string, known: Set<string>): string | undefined {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, target: string, known: Set<string>): string | undefined {
+  const base = resolve(dirname(from), target);
   for (const c of [base, `${base}.ts`, join(base, 'index.ts')]) if (known.has(c)) return c;
   return undefined;
 }
@@ -48,8 +48,8 @@ const name = (f: string): string => relative(SRC, f).split(sep).join('/');
 const graph = new Map<string, string[]>();
 for (const f of files) {
   const to: string[] = [];
-  for (const spec of runtimeImports(f)) {
-    const r = resolveSpec(f, spec, known);
+  for (const target of runtimeImports(f)) {
+    const r = resolveImport(f, target, known);
     if (r !== undefined) to.push(r);
   }
   graph.set(f, to);
