@@ -6,7 +6,7 @@ import type { Jogo, LinhaSimulada, Rec } from '../data/types';
 import { comoTexto, isRec } from '../util/guards';
 import { getCampeonatoById, getIdCampeonatoBySigla, inFr } from '../data/lookups';
 import { isSet, wholeNumber } from '../util/fields';
-import { corDaPosicao, getClassificacao } from './standings';
+import { corDoLugar, getClassificacao } from './standings';
 import type { Cor } from './standings';
 
 export type { LinhaSimulada };
@@ -303,9 +303,7 @@ export function simuladorClassificacao(ctx: Ctx, sigla: string): void {
 
 /** The colour of place i (from 0) of a simulated table: that place's colour in the real table. */
 export function corSimulada(ctx: Ctx, sigla: string, i: number): Cor {
-  const real = ctx.root.classificacao?.[sigla];
-  const linha: unknown = Array.isArray(real) ? real[i] : undefined;
-  return corDaPosicao(isRec(linha) ? linha.cor : undefined);
+  return corDoLugar(ctx.root.classificacao?.[sigla], i);
 }
 
 export type TelaSimulador = 'jogos' | 'classificacao';
