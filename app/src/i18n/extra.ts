@@ -1,6 +1,10 @@
 // The app's own texts beyond the catalogue: accessible names of controls and the screens the
 // catalogue has no texts for. Screens read them through `t`; `traduzir` never scans them.
 import type { Language } from './catalogue';
+import { fixesTexts } from './extra-fixes';
+import { oddsTexts } from './extra-odds';
+import { seasonTexts } from './extra-season';
+import { liveTexts } from './extra-live';
 
 const pt = {
   A11Y_OPEN_MENU: 'Abrir ou fechar o menu',
@@ -34,6 +38,10 @@ const pt = {
   A11Y_FILTER_CARDS: 'Só os cartões',
   A11Y_FILTER_SUBSTITUTIONS: 'Só as substituições',
   A11Y_DETAIL_VIEWS: 'Partes do jogo',
+  ...fixesTexts.pt,
+  ...oddsTexts.pt,
+  ...seasonTexts.pt,
+  ...liveTexts.pt,
 };
 
 export type ExtraKey = keyof typeof pt;
@@ -70,6 +78,10 @@ const en: Record<ExtraKey, string> = {
   A11Y_FILTER_CARDS: 'Cards only',
   A11Y_FILTER_SUBSTITUTIONS: 'Substitutions only',
   A11Y_DETAIL_VIEWS: 'Parts of the game',
+  ...fixesTexts.en,
+  ...oddsTexts.en,
+  ...seasonTexts.en,
+  ...liveTexts.en,
 };
 
 const es: Record<ExtraKey, string> = {
@@ -104,6 +116,10 @@ const es: Record<ExtraKey, string> = {
   A11Y_FILTER_CARDS: 'Solo las tarjetas',
   A11Y_FILTER_SUBSTITUTIONS: 'Solo los cambios',
   A11Y_DETAIL_VIEWS: 'Partes del partido',
+  ...fixesTexts.es,
+  ...oddsTexts.es,
+  ...seasonTexts.es,
+  ...liveTexts.es,
 };
 
 export const extraCatalogues: Record<Language, Record<ExtraKey, string>> = { pt, en, es };
