@@ -212,8 +212,39 @@ function iconModules(): Plugin {
   };
 }
 
+/**
+ * The shell's copy of @ionic/vue keeps the popover controller (popovers with screen content are
+ * drawn by its IonApp), and with it Ionic's popover component, some 8 KiB gz that no first screen
+ * shows. The build takes that import out of the shell's copy; platform/popovers.ts registers the
+ * component from its own chunk before a popover is created (Ionic's create waits for it).
+ */
+function shellPopoverLater(): Plugin {
+  const line =
+    "import { defineCustomElement as defineCustomElement$1p } from '@ionic/core/components/ion-popover.js';";
+  let build = false;
+  return {
+    name: 'zentara-shell-popover-later',
+    configResolved(c) {
+      build = c.command === 'build';
+    },
+    transform(code, id) {
+      if (!build || !/\/@ionic\/vue\/dist\/index\.js$/.test(id)) return null;
+      if (!code.includes(line))
+        throw new Error('@ionic/vue no longer imports ion-popover as expected');
+      return { code: code.replace(line, 'const defineCustomElement$1p = () => {};'), map: null };
+    },
+  };
+}
+
 export default defineConfig(() => ({
-  plugins: [ionicLazyWrappers(), iconModules(), vue(), serviceWorker(), preloadFirstScreen()],
+  plugins: [
+    ionicLazyWrappers(),
+    shellPopoverLater(),
+    iconModules(),
+    vue(),
+    serviceWorker(),
+    preloadFirstScreen(),
+  ],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -13,7 +13,32 @@ import type { DialogOptions, ScreensPort } from './types';
 import { report } from './failure';
 
 /** Shell state the templates bind: whether dragging the content opens the side menu. */
-export const shellState = reactive({ menuSwipe: true });
+export const shellState = reactive({ menuSwipe: true, menuMounted: false });
+
+let menuReady: Promise<void> | undefined;
+
+/** Puts the side menu in the page (it is not there at start) and waits until Ionic has it. */
+export function mountMenu(): Promise<void> {
+  menuReady ??= (async () => {
+    shellState.menuMounted = true;
+    const el = await new Promise<Element>((resolve, reject) => {
+      const started = performance.now();
+      const look = (): void => {
+        const found = document.querySelector('ion-menu');
+        if (found) resolve(found);
+        else if (performance.now() - started > 15000) reject(new Error('side menu not mounted'));
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+    await customElements.whenDefined('ion-menu');
+    await (el as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+  })().catch((err: unknown) => {
+    menuReady = undefined;
+    throw err;
+  });
+  return menuReady;
+}
 
 /** Ionic's priority for overlays; the menu has 99 and navigation 0. */
 export const OVERLAY_PRIORITY = 100;
@@ -183,13 +208,15 @@ export function createScreens(
       await t.present();
     },
     async menuOpen() {
+      await mountMenu();
       await menuController.open();
     },
     async menuToggle() {
+      await mountMenu();
       await menuController.toggle();
     },
     menuIsOpen() {
-      return menuController.isOpen();
+      return shellState.menuMounted ? menuController.isOpen() : Promise.resolve(false);
     },
     menuDrag(enabled) {
       shellState.menuSwipe = enabled;
