@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE_KEYS, catalogues } from '../../app/src/i18n/catalogue';
+import { CATALOGUE_KEYS, catalogues, loadCatalogue } from '../../app/src/i18n/catalogue';
 import { traduzir } from '../../app/src/i18n/traduzir';
 import type { Ctx } from '../../app/src/shell/context';
 import { kickOff } from '../src/data/clock';
@@ -178,7 +178,7 @@ describe('game detail of the demo season', () => {
     for (const k of ['time_1tr', 'time_2tr', 'stats', 'video']) expect(rec).not.toHaveProperty(k);
   });
 
-  it('writes its event texts in the words the app translates, in every language', () => {
+  it('writes its event texts in the words the app translates, in every language', async () => {
     const ctx = (idioma: string) => ({ root: { config: { idioma }, text: {} } }) as unknown as Ctx;
     const phrases = [
       'RECEIVES_YELLOW',
@@ -194,14 +194,15 @@ describe('game detail of the demo season', () => {
     }
     const titles = new Set<string>();
     for (const lang of ['en', 'es'] as const) {
+      await loadCatalogue(lang);
+      const target = catalogues[lang] ?? catalogues.pt;
       for (const t of texts) {
         const out = traduzir(ctx(lang), t);
         const whole = CATALOGUE_KEYS.find((k) => catalogues.pt[k] === t);
         const phrase = phrases.find((k) => t.includes(catalogues.pt[k]));
         if (whole) titles.add(whole);
-        if (whole) expect(out, t).toBe(catalogues[lang][whole]);
-        else if (phrase)
-          expect(out, t).toBe(t.replace(catalogues.pt[phrase], catalogues[lang][phrase]));
+        if (whole) expect(out, t).toBe(target[whole]);
+        else if (phrase) expect(out, t).toBe(t.replace(catalogues.pt[phrase], target[phrase]));
         // Anything else is a player's name, which no catalogue word may touch.
         else expect(out, t).toBe(t);
       }

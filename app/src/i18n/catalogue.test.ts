@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_KEYS, catalogues } from './catalogue';
+import en from './en';
+import es from './es';
+import pt from './pt';
+
+// Every catalogue as written (the app loads English and Spanish when their language is chosen).
+const all = { pt, en, es };
 
 // The reference key list, in the order traduzir depends on.
 const KEYS = [
@@ -340,7 +346,7 @@ describe('catalogues', () => {
   });
 
   it.each(['pt', 'en', 'es'] as const)('%s holds every key, in order, each with a text', (lang) => {
-    const catalogue: Record<string, unknown> = catalogues[lang];
+    const catalogue: Record<string, unknown> = all[lang];
     expect(Object.keys(catalogue)).toEqual(KEYS);
     for (const key of KEYS) {
       expect(typeof catalogue[key], key).toBe('string');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Catalogue, I18nPort } from '../platform/types';
 import type { Ctx } from '../shell/context';
 import { CATALOGUE_KEYS, catalogues } from './catalogue';
@@ -33,6 +33,7 @@ function fakeI18n() {
   return {
     port,
     calls,
+    registered: () => registered,
     answerWith(fn: typeof answer) {
       answer = fn;
     },
@@ -119,5 +120,40 @@ describe('changeLanguage', () => {
     await changeLanguage(ctx, idioma);
     expect(fake.calls).toEqual([fallback, locale, `${load} ${CATALOGUE_KEYS.length}`]);
     expect(ctx.root.text.YES).toBe(idioma === 'en' ? 'Yes' : 'Sí');
+  });
+});
+
+describe('a language loads its catalogue before it is put in force', () => {
+  afterEach(() => {
+    vi.doUnmock('./es');
+    vi.resetModules();
+  });
+
+  it('es at start: the Spanish texts are registered before the locale; traduzir waits for them', async () => {
+    vi.resetModules();
+    const cat = await import('./catalogue');
+    const { traduzir } = await import('./traduzir');
+    const lang = await import('./language');
+    expect(cat.catalogues.es).toBeUndefined();
+    const fake = fakeI18n();
+    const ctx = ctxWith(fake.port, 'es');
+    // Not loaded: the server's Portuguese stands rather than a wrong language or a key.
+    expect(traduzir(ctx, 'Sim')).toBe('Sim');
+    await lang.setupLanguage(ctx);
+    expect(fake.calls).toEqual(['register pt,en,es', 'fallback en', 'locale es']);
+    expect(fake.registered().es?.YES).toBe('Sí');
+    expect(traduzir(ctx, 'Sim')).toBe('Sí');
+  });
+
+  it('a catalogue that cannot be loaded leaves Portuguese in force, reported', async () => {
+    vi.resetModules();
+    vi.doMock('./es', () => {
+      throw new Error('offline');
+    });
+    const lang = await import('./language');
+    const fake = fakeI18n();
+    const ctx = ctxWith(fake.port, 'es');
+    await lang.setupLanguage(ctx);
+    expect(fake.calls.slice(-2)).toEqual(['fallback en', 'locale pt']);
   });
 });

@@ -1,23 +1,51 @@
 // The language of the texts: the translation service's catalogues and current language, and the
 // root text map `text` that code reads its messages from.
 import type { Ctx } from '../shell/context';
-import { CATALOGUE_KEYS, catalogues, currentLanguage, fallbackLanguage } from './catalogue';
+import {
+  CATALOGUE_KEYS,
+  catalogues,
+  currentLanguage,
+  fallbackLanguage,
+  loadLanguage,
+} from './catalogue';
 import { extraCatalogues } from './extra';
 
 // Each initLanguage call is numbered per root record, so that an answer overtaken by a later
 // language switch does not overwrite the newer texts.
 const latestLoad = new WeakMap<object, number>();
+// Which catalogues each translation service was last given, so each is registered once.
+const registered = new WeakMap<object, string>();
+
+/**
+ * Loads the catalogue a language needs and registers what is loaded: the catalogue and, beside
+ * it, the app's own further texts (all three at hand, as messages before start-up use them). A
+ * catalogue that cannot be loaded leaves Portuguese in force, reported.
+ */
+async function readyLanguage(ctx: Ctx, where: string, lang: string): Promise<string> {
+  let inForce = lang;
+  try {
+    await loadLanguage(lang);
+  } catch (err) {
+    ctx.report(where, err);
+    inForce = 'pt';
+  }
+  const codes = (['pt', 'en', 'es'] as const).filter((code) => catalogues[code]);
+  const i18n = ctx.platform.i18n;
+  if (registered.get(i18n) === codes.join()) return inForce;
+  registered.set(i18n, codes.join());
+  const texts: Record<string, Record<string, string>> = {};
+  for (const code of ['pt', 'en', 'es'] as const) {
+    const catalogue = catalogues[code];
+    texts[code] = catalogue ? { ...extraCatalogues[code], ...catalogue } : extraCatalogues[code];
+  }
+  i18n.register(texts);
+  return inForce;
+}
 
 /** Start-up: register the catalogues and put the settings' language in force. */
-export function setupLanguage(ctx: Ctx): Promise<void> {
+export async function setupLanguage(ctx: Ctx): Promise<void> {
   const i18n = ctx.platform.i18n;
-  const lang = currentLanguage(ctx.root.config.idioma);
-  // The screens' texts: the catalogue and, beside it, the app's own further texts.
-  i18n.register({
-    pt: { ...extraCatalogues.pt, ...catalogues.pt },
-    en: { ...extraCatalogues.en, ...catalogues.en },
-    es: { ...extraCatalogues.es, ...catalogues.es },
-  });
+  const lang = await readyLanguage(ctx, 'setupLanguage', currentLanguage(ctx.root.config.idioma));
   i18n.setFallback(fallbackLanguage(lang));
   return i18n.setLocale(lang).catch((err: unknown) => {
     ctx.report('setupLanguage', err);
@@ -46,7 +74,7 @@ export async function initLanguage(ctx: Ctx): Promise<void> {
 /** A language switch: fallback first, then the language, then the texts of `text`. */
 export async function changeLanguage(ctx: Ctx, idioma: string): Promise<void> {
   const i18n = ctx.platform.i18n;
-  const lang = currentLanguage(idioma);
+  const lang = await readyLanguage(ctx, 'changeLanguage', currentLanguage(idioma));
   i18n.setFallback(fallbackLanguage(lang));
   try {
     await i18n.setLocale(lang);

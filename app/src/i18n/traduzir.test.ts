@@ -3,6 +3,12 @@ import type { Ctx } from '../shell/context';
 import { catalogues } from './catalogue';
 import type { TextKey } from './catalogue';
 import { traduzir } from './traduzir';
+import en from './en';
+import es from './es';
+import pt from './pt';
+
+// Every catalogue as written (the app loads English and Spanish when their language is chosen).
+const all = { pt, en, es };
 
 function ctxFor(idioma: string | undefined, text: Record<string, string> = {}): Ctx {
   return { root: { config: { idioma }, text } } as unknown as Ctx;
@@ -77,7 +83,7 @@ describe('traduzir', () => {
   it.each(['en', 'es'] as const)('turns every server word into its %s text', (lang) => {
     const ctx = ctxFor(lang);
     for (const key of SERVER_WORDS) {
-      expect(traduzir(ctx, catalogues.pt[key]), key).toBe(catalogues[lang][key]);
+      expect(traduzir(ctx, catalogues.pt[key]), key).toBe(all[lang][key]);
     }
   });
 

@@ -35,6 +35,8 @@ export function traduzir<T>(ctx: Ctx, str: T): T | string {
   if (lang === 'pt') return str;
   // A code without texts reads as the translation service does: from the fallback language.
   const target = catalogueOf(lang) ?? catalogues[fallbackLanguage(lang)];
+  // Not loaded (yet, or it failed): the server's Portuguese stands.
+  if (!target) return str;
   const lower = str.toLowerCase();
   for (const { key, pt, lower: ptLower } of DICTIONARY) {
     if (lower === ptLower) return loadedText(ctx, key) ?? target[key];

@@ -3,6 +3,12 @@ import { CATALOGUE_KEYS, catalogues } from '../i18n/catalogue';
 import { changeLanguage, initLanguage, setupLanguage } from '../i18n/language';
 import type { Ctx } from '../shell/context';
 import { createTexts } from './i18n';
+import en from '../i18n/en';
+import es from '../i18n/es';
+import pt from '../i18n/pt';
+
+// Every catalogue as written (the app loads English and Spanish when their language is chosen).
+const all = { pt, en, es };
 
 function registered() {
   const { port, texts } = createTexts();
@@ -14,8 +20,8 @@ describe('translation service', () => {
   it.each(['pt', 'en', 'es'] as const)('gives back every %s text as written', async (lang) => {
     const { texts, port } = registered();
     await port.setLocale(lang);
-    expect(await port.getMany([...CATALOGUE_KEYS])).toEqual(catalogues[lang]);
-    expect(texts.t('HOW_IT_WORKS_HTML')).toBe(catalogues[lang].HOW_IT_WORKS_HTML);
+    expect(await port.getMany([...CATALOGUE_KEYS])).toEqual(all[lang]);
+    expect(texts.t('HOW_IT_WORKS_HTML')).toBe(all[lang].HOW_IT_WORKS_HTML);
   });
 
   it("shows texts with the message syntax's special characters literally", async () => {
@@ -59,10 +65,10 @@ describe('translation service', () => {
     await setupLanguage(ctx);
     await initLanguage(ctx);
     expect(texts.t('TAP_AGAIN_EXIT')).toBe('Toque de nuevo para salir.');
-    expect(ctx.root.text).toEqual(catalogues.es);
+    expect(ctx.root.text).toEqual(all.es);
     await changeLanguage(ctx, 'en');
-    expect(ctx.root.text).toEqual(catalogues.en);
+    expect(ctx.root.text).toEqual(all.en);
     // A language first shown on a switch reaches the screens too.
-    expect(texts.t('TAP_AGAIN_EXIT')).toBe(catalogues.en.TAP_AGAIN_EXIT);
+    expect(texts.t('TAP_AGAIN_EXIT')).toBe(all.en.TAP_AGAIN_EXIT);
   });
 });
