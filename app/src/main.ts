@@ -72,6 +72,10 @@ window.addEventListener('vite:preloadError', (ev) => {
   window.location.reload();
 });
 
+function hideLaunchScreen(): void {
+  document.getElementById('boot-splash')?.remove();
+}
+
 async function boot(): Promise<void> {
   const settings = loadSettings(import.meta.env, window.location.origin);
 
@@ -110,6 +114,11 @@ async function boot(): Promise<void> {
   // Only a start without a stored bundle shows the built-in clubs: their table loads for it
   // alone, beside the first screen (the init bundle's step that needs it runs after first paint).
   if (!mirror.has('init')) loadJsonEquipes().catch((err: unknown) => report('built-in clubs', err));
+  // With no club chosen, start-up goes on to the club selection: its chunks load now, beside
+  // the first screen's, rather than after it.
+  if (!mirror.has('equipe')) {
+    templates.selecionar_time().catch((err: unknown) => report('club selection', err));
+  }
   const core = createCore(
     {
       store: cap.store,
@@ -153,8 +162,14 @@ async function boot(): Promise<void> {
   // The platform is ready once Ionic has mounted and Capacitor has answered. Its work (the
   // stored init bundle applied, the request for the live one) waits until the first screen is
   // on screen; the start-up poll opens the first list only after it.
-  afterFirstScreen(() => core.platformReady());
+  afterFirstScreen(() => {
+    hideLaunchScreen();
+    core.platformReady();
+  });
 }
 
 registerServiceWorker();
-boot().catch(showBootFailure);
+boot().catch((err: unknown) => {
+  hideLaunchScreen();
+  showBootFailure(err);
+});
