@@ -109,6 +109,13 @@ export class ServiceState {
     );
   }
 
+  /** Whether a game has begun (it has a score), so that votes on it are closed. */
+  gameStarted(jogoId: string): boolean {
+    const g = this.data.season.games.get(Number(jogoId));
+    if (g) return g.gols_1 !== undefined;
+    return this.tree.get(`/futebol/jogos_full/${jogoId}/gols_1`) !== null;
+  }
+
   /** Vote counts of a game: the season's own plus the devices'. */
   voteCounts(jogoId: string): VoteCounts {
     const own = this.data.season.games.get(Number(jogoId))?.votos ?? { '1': 0, E: 0, '2': 0 };

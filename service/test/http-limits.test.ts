@@ -16,6 +16,8 @@ const SHORT: HttpLimits = {
   keepAliveTimeoutMs: 300,
   idleTimeoutMs: 5_000,
   maxConnections: 1000,
+  maxPerAddress: 1000,
+  maxQueuedBytes: 1024 * 1024,
 };
 
 function open(port: number, send = ''): Promise<Socket> {
