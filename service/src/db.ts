@@ -49,6 +49,9 @@ export class Store {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, file));
     this.db.pragma('journal_mode = WAL');
+    // Each commit is synced to disk before the answer goes out: an acknowledged write survives
+    // a crash of the process and a power cut alike (README: the data service).
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 2000');
     this.db.exec(SCHEMA);
     this.stmts = {
