@@ -5,6 +5,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { addressKey } from '../src/addresses';
 import { defaultMaxConnections } from '../src/config';
 import type { HttpLimits } from '../src/config';
 import { WebSocket } from 'ws';
@@ -352,5 +353,19 @@ describe('votes, bells and settings', () => {
       });
     expect([await sync(hex(6)), await sync(hex(7)), await sync(hex(6))]).toEqual([200, 429, 200]);
     expect(run.service.state.store.getDevice(hex(7))).toBeUndefined();
+  });
+});
+
+describe('the address a client is bounded by', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('of %s is %s', (remote, key) => {
+    expect(addressKey(remote)).toBe(key);
   });
 });
