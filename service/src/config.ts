@@ -65,8 +65,6 @@ export interface HttpLimits {
   maxConnections: number;
   /** Open sockets of one address (HTTP and realtime alike); past it they are answered 429. */
   maxPerAddress: number;
-  /** Answer bytes one socket may have waiting unsent; past it the socket is closed. */
-  maxQueuedBytes: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -110,7 +108,6 @@ export function defaultHttpLimits(): HttpLimits {
     maxConnections: defaultMaxConnections(),
     // Room for many users behind one carrier NAT, each with a socket or two.
     maxPerAddress: 256,
-    maxQueuedBytes: 1024 * 1024,
   };
 }
 
@@ -233,7 +230,6 @@ export function loadConfig(env: Env = process.env): Config {
   h.idleTimeoutMs = int('HTTP_IDLE_TIMEOUT_MS', 100, 3_600_000) ?? h.idleTimeoutMs;
   h.maxConnections = int('HTTP_MAX_CONNECTIONS', 1, 1_000_000) ?? h.maxConnections;
   h.maxPerAddress = int('HTTP_MAX_PER_ADDRESS', 1, 1_000_000) ?? h.maxPerAddress;
-  h.maxQueuedBytes = int('HTTP_MAX_QUEUED_BYTES', 16_384, 1 << 30) ?? h.maxQueuedBytes;
   const d = c.devices;
   d.writesPerSecond = int('DEVICE_WRITES_PER_SECOND', 1, 100_000) ?? d.writesPerSecond;
   d.writeBurst = int('DEVICE_WRITE_BURST', 1, 1_000_000) ?? d.writeBurst;

@@ -86,7 +86,6 @@ describe('start-up settings', () => {
       HTTP_IDLE_TIMEOUT_MS: '90000',
       HTTP_MAX_CONNECTIONS: '500',
       HTTP_MAX_PER_ADDRESS: '20',
-      HTTP_MAX_QUEUED_BYTES: '65536',
       DEVICE_WRITES_PER_SECOND: '5',
       DEVICE_WRITE_BURST: '50',
       DEVICE_NEW_PER_HOUR: '10',
@@ -99,7 +98,6 @@ describe('start-up settings', () => {
       idleTimeoutMs: 90000,
       maxConnections: 500,
       maxPerAddress: 20,
-      maxQueuedBytes: 65536,
     });
     expect(c.devices).toEqual({ writesPerSecond: 5, writeBurst: 50, newPerHour: 10 });
     expect(c.newsHosts).toEqual(['https://news.example', 'http://other.example:8081']);

@@ -20,7 +20,6 @@ const SHORT: HttpLimits = {
   idleTimeoutMs: 5_000,
   maxConnections: 1000,
   maxPerAddress: 1000,
-  maxQueuedBytes: 1024 * 1024,
 };
 
 function open(port: number, send = ''): Promise<Socket> {
@@ -187,11 +186,11 @@ function handshake(url: string, localAddress: string): Promise<{ status: number;
 const INIT = `/api/firebase/init?token=${TOKEN}`;
 
 describe('pipelined requests never read', () => {
-  it('close the socket once its unsent answers pass the bound, and others are served', async () => {
+  it('get one answer at a time, and the socket goes once too many wait, others served', async () => {
     // Time limits out of the way: only the bound may close it.
     const long = { headersTimeoutMs: 20_000, requestTimeoutMs: 20_000, idleTimeoutMs: 20_000 };
     const run = await service.start({
-      http: { ...SHORT, ...long, keepAliveTimeoutMs: 20_000, maxQueuedBytes: 64 * 1024 },
+      http: { ...SHORT, ...long, keepAliveTimeoutMs: 20_000 },
     });
     const { url } = run.service;
     const port = Number(new URL(url).port);

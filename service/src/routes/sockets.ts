@@ -1,5 +1,7 @@
 // Bounds on sockets as they come: how many one address holds open (HTTP, half-open and realtime
-// alike), and how much answer one socket may have waiting unsent (pipelined requests never read).
+// alike), and what one socket may have waiting (pipelined requests never read: one answer at a
+// time, so at most one answer unsent, and a bounded number of requests behind it).
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +12,8 @@ import type { HttpLimits } from '../config';
 export const REFUSED_GRACE_MS = 1000;
 export const TOO_MANY_TEXT = 'Too many connections from your address';
 const RETRY_AFTER_S = 10;
+/** Pipelined requests one socket may have waiting behind an answer not yet sent. */
+export const MAX_WAITING = 100;
 
 export interface SocketGuard {
   /** Answers a refused socket's upgrade with 429 and closes it; false for such a socket. */
@@ -25,18 +29,52 @@ function keyOf(socket: Duplex): string {
   return keys.get(socket) ?? addressKey((socket as Socket).remoteAddress);
 }
 
-function byteSize(payload: unknown, length: unknown): number {
-  if (typeof payload === 'string') return Buffer.byteLength(payload);
-  if (Buffer.isBuffer(payload)) return payload.length;
-  const n = Number(length);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * Hands a socket's requests to the app one at a time: the next once the answer before it has
+ * gone to the kernel. Node parses every request of a read at once and answers them all, so a
+ * client that pipelines and never reads would otherwise make the service build and hold every
+ * answer; this way it holds the requests only, and past MAX_WAITING of them the socket goes.
+ */
+function oneAtATime(app: FastifyInstance): void {
+  const server = app.server;
+  const handlers = server.listeners('request') as Handler[];
+  server.removeAllListeners('request');
+  const waiting = new WeakMap<object, [IncomingMessage, ServerResponse][]>();
+  const run = (req: IncomingMessage, res: ServerResponse): void => {
+    const socket = req.socket;
+    res.once('close', () => {
+      const queue = waiting.get(socket);
+      const next = queue?.shift();
+      if (next && !socket.destroyed) run(...next);
+      else waiting.delete(socket);
+    });
+    for (const h of handlers) h(req, res);
+  };
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    const queue = waiting.get(socket);
+    if (!queue) {
+      waiting.set(socket, []);
+      run(req, res);
+      return;
+    }
+    if (queue.length >= MAX_WAITING) {
+      socket.destroy();
+      return;
+    }
+    queue.push([req, res]);
+  });
 }
 
-export function guardSockets(app: FastifyInstance, limits: HttpLimits): SocketGuard {
+export function guardSockets(
+  app: FastifyInstance,
+  limits: Pick<HttpLimits, 'maxPerAddress'>,
+): SocketGuard {
+  oneAtATime(app);
   const counts = new AddressCounts(limits.maxPerAddress);
   const refused = new WeakSet<object>();
-  /** Bytes of the answers given to a socket and not yet handed to the kernel. */
-  const queued = new WeakMap<object, number>();
 
   app.server.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress);
@@ -67,25 +105,6 @@ export function guardSockets(app: FastifyInstance, limits: HttpLimits): SocketGu
     }
     // Pipelined requests behind an answer that closed the socket: nobody reads them.
     if (socket.destroyed) return reply.hijack();
-  });
-
-  app.addHook('onSend', async (req, reply, payload) => {
-    const socket = req.raw.socket;
-    const n = byteSize(payload, reply.getHeader('content-length'));
-    const before = queued.get(socket) ?? 0;
-    // One large answer alone may go; answers piling up behind unread ones may not.
-    if (before > 0 && before + n > limits.maxQueuedBytes) {
-      socket.destroy();
-      return payload;
-    }
-    queued.set(socket, before + n);
-    let done = false;
-    reply.raw.once('close', () => {
-      if (done) return;
-      done = true;
-      queued.set(socket, (queued.get(socket) ?? n) - n);
-    });
-    return payload;
   });
 
   return {
