@@ -3,7 +3,8 @@
 // 100 ms; the memory of all the service's processes is sampled throughout.
 // Run: tsx bench/abuse/http.ts [http://127.0.0.1:8080]
 //   ABUSE_PID: the service's main process (its memory and its workers'; a watchdog kills them
-//   all past ABUSE_KILL_MB, 2048 by default). ABUSE_TOKEN: the app token.
+//   all past ABUSE_KILL_MB, 2048 by default). ABUSE_TOKEN: the app token. ABUSE_ATTACKS: which
+//   attacks to run, by number from 1 (all by default).
 import { readFileSync, readdirSync } from 'node:fs';
 import { get as httpGet, request as httpRequest } from 'node:http';
 import type { IncomingMessage } from 'node:http';
@@ -21,6 +22,14 @@ const KILL_MB = Number(process.env.ABUSE_KILL_MB ?? 2048);
 const ATTACKER = '127.0.0.1';
 const HONEST = '127.0.0.2';
 const INIT = `/api/firebase/init?token=${TOKEN}`;
+
+/** The service's sockets per address (HTTP_MAX_PER_ADDRESS), as the attacks expect it. */
+const PER_ADDRESS = Number(process.env.ABUSE_PER_ADDRESS ?? 256);
+/** Attacks that got further than the bounds allow. */
+const unbounded: string[] = [];
+function expectBound(ok: boolean, what: string): void {
+  if (!ok) unbounded.push(what);
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -196,6 +205,7 @@ async function pipelined(sockets: number, requests: number): Promise<string> {
   await sleep(15_000);
   const closed = await closedCount(socks, 3_000);
   socks.forEach((s) => s?.destroy());
+  expectBound(closed === sockets, `pipelining: ${String(sockets - closed)} sockets kept`);
   return `${String(closed)} of ${String(sockets)} closed by the service`;
 }
 
@@ -213,6 +223,7 @@ async function halfOpen(n: number): Promise<string> {
   await sleep(3_000);
   const open = socks.filter((s) => s && !s.destroyed).length;
   socks.forEach((s) => s?.destroy());
+  expectBound(open <= PER_ADDRESS, `half-open: ${String(open)} held`);
   return `${String(open)} of ${String(n)} still open after 3 s`;
 }
 
@@ -226,6 +237,9 @@ async function websockets(n: number): Promise<string> {
   const statuses = new Map<number, number>();
   for (const s of all) statuses.set(s.status, (statuses.get(s.status) ?? 0) + 1);
   all.forEach((s) => s.ws?.terminate());
+  const opened = statuses.get(101) ?? 0;
+  expectBound(opened <= PER_ADDRESS, `WebSockets: ${String(opened)} opened`);
+  expectBound(opened + (statuses.get(429) ?? 0) === n, 'WebSockets: refused without a 429');
   return [...statuses].map(([s, c]) => `${String(c)} × ${String(s)}`).join(', ');
 }
 
@@ -299,6 +313,9 @@ async function votes(): Promise<string> {
   );
   const zero = await statuses([vote(uuid(20_000), '0' + open)], '127.0.0.5');
   const madeUp = await statuses([vote('evil-1', open)], '127.0.0.5');
+  expectBound((invented.get(200) ?? 0) <= 100, 'votes: invented devices counted');
+  expectBound(finished.get(409) === 5, 'votes: a finished game took votes');
+  expectBound(zero.get(400) === 1 && madeUp.get(400) === 1, 'votes: a bad id was taken');
   return (
     `2,000 invented devices on game ${open}: ${show(invented)}; ` +
     `on finished ${played}: ${show(finished)}; leading zero: ${show(zero)}; made-up id: ${show(madeUp)}`
@@ -320,6 +337,7 @@ async function records(n: number): Promise<string> {
     );
     for (const s of got) out.set(s, (out.get(s) ?? 0) + 1);
   }
+  expectBound((out.get(200) ?? 0) <= 100, 'records: an address stored too many');
   return `${String(n)} records of ${String(Math.round((19 * 3000) / 1024))} KB: ${show(out)}`;
 }
 
@@ -355,7 +373,9 @@ async function main(): Promise<void> {
   const idleMb = sample();
   console.log(`idle: ${idleMb.toFixed(0)} MB in ${String(pids.length)} processes`);
   const problems: string[] = [];
-  for (const [name, run] of attacks) {
+  const only = (process.env.ABUSE_ATTACKS ?? '').split(',').filter((a) => a.trim() !== '');
+  const chosen = attacks.filter((_, i) => only.length === 0 || only.includes(String(i + 1)));
+  for (const [name, run] of chosen) {
     const r = await probing(run);
     console.log(
       `- ${name}: ${r.outcome}\n    honest init median ${median(r.http).toFixed(0)} ms, worst ` +
@@ -368,6 +388,7 @@ async function main(): Promise<void> {
     if (r.failures > 0) problems.push(`${name}: ${String(r.failures)} honest requests not served`);
     if (killedByWatchdog) break;
   }
+  problems.push(...unbounded);
   const after = await get(INIT, HONEST);
   if (after !== 200) problems.push(`the service does not answer after (${String(after)})`);
   // Growth is what the attacks cost; the whole is reported, and over 1 GB is said plainly.

@@ -9,10 +9,11 @@ export function addressKey(remote: string | undefined): string {
   const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(remote);
   if (v4?.[1]) return v4[1];
   if (!remote.includes(':')) return remote;
-  const [head = '', tail = ''] = remote.toLowerCase().split('%')[0]!.split('::');
+  const bare = remote.toLowerCase().split('%')[0] ?? '';
+  const [head = '', tail = ''] = bare.split('::');
   const left = head === '' ? [] : head.split(':');
   const right = tail === '' ? [] : tail.split(':');
-  const groups = remote.includes('::')
+  const groups = bare.includes('::')
     ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
     : left;
   return groups
