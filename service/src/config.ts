@@ -38,6 +38,17 @@ export interface Config {
   /** Outside news feeds the app's build reads (its VITE_NEWS_HOSTS), let through the page's CSP. */
   newsHosts: string[];
   http: HttpLimits;
+  devices: DeviceLimits;
+}
+
+/** Bounds on what one address may ask the device routes (votes, bells, settings) to store. */
+export interface DeviceLimits {
+  /** Votes, bell choices and settings records, refilled per second... */
+  writesPerSecond: number;
+  /** ...up to this many at once. */
+  writeBurst: number;
+  /** Devices an address may introduce per hour (a settings record or a first vote). */
+  newPerHour: number;
 }
 
 /** Bounds on what one HTTP client can hold: time for each stage of a request, and sockets. */
@@ -52,6 +63,8 @@ export interface HttpLimits {
   idleTimeoutMs: number;
   /** Open sockets at once; past it new ones are closed at once. */
   maxConnections: number;
+  /** Open sockets of one address (HTTP and realtime alike); past it they are answered 429. */
+  maxPerAddress: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -93,7 +106,13 @@ export function defaultHttpLimits(): HttpLimits {
     // Above the 45 s the app waits for an answer, so a slow reply still reaches it.
     idleTimeoutMs: 60_000,
     maxConnections: defaultMaxConnections(),
+    // Room for many users behind one carrier NAT, each with a socket or two.
+    maxPerAddress: 256,
   };
+}
+
+export function defaultDeviceLimits(): DeviceLimits {
+  return { writesPerSecond: 2, writeBurst: 30, newPerHour: 30 };
 }
 
 export function defaultConfig(): Config {
@@ -112,6 +131,7 @@ export function defaultConfig(): Config {
     corsOrigins: [],
     newsHosts: [],
     http: defaultHttpLimits(),
+    devices: defaultDeviceLimits(),
   };
 }
 
@@ -209,6 +229,11 @@ export function loadConfig(env: Env = process.env): Config {
   h.keepAliveTimeoutMs = int('HTTP_KEEPALIVE_TIMEOUT_MS', 100, 600_000) ?? h.keepAliveTimeoutMs;
   h.idleTimeoutMs = int('HTTP_IDLE_TIMEOUT_MS', 100, 3_600_000) ?? h.idleTimeoutMs;
   h.maxConnections = int('HTTP_MAX_CONNECTIONS', 1, 1_000_000) ?? h.maxConnections;
+  h.maxPerAddress = int('HTTP_MAX_PER_ADDRESS', 1, 1_000_000) ?? h.maxPerAddress;
+  const d = c.devices;
+  d.writesPerSecond = int('DEVICE_WRITES_PER_SECOND', 1, 100_000) ?? d.writesPerSecond;
+  d.writeBurst = int('DEVICE_WRITE_BURST', 1, 1_000_000) ?? d.writeBurst;
+  d.newPerHour = int('DEVICE_NEW_PER_HOUR', 1, 1_000_000) ?? d.newPerHour;
   if (h.headersTimeoutMs > h.requestTimeoutMs) {
     throw new Error('HTTP_HEADERS_TIMEOUT_MS must not be above HTTP_REQUEST_TIMEOUT_MS');
   }

@@ -49,6 +49,9 @@ export class Store {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, file));
     this.db.pragma('journal_mode = WAL');
+    // Each commit is synced to disk before the answer goes out: an acknowledged write survives
+    // a crash of the process and a power cut alike (README: the data service).
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 2000');
     this.db.exec(SCHEMA);
     this.stmts = {
@@ -75,6 +78,11 @@ export class Store {
       countVotes: this.db.prepare<[string], { voto: Vote; n: number }>(
         'SELECT voto, COUNT(*) AS n FROM votos WHERE jogo_id = ? GROUP BY voto',
       ),
+      knows: this.db.prepare<[string, string, string], { n: number }>(
+        `SELECT EXISTS (SELECT 1 FROM devices WHERE device_id = ?)
+             OR EXISTS (SELECT 1 FROM votos WHERE device_id = ?)
+             OR EXISTS (SELECT 1 FROM notificacoes WHERE device_id = ?) AS n`,
+      ),
       votedGames: this.db.prepare<[], { jogo_id: string }>('SELECT DISTINCT jogo_id FROM votos'),
     };
   }
@@ -100,6 +108,11 @@ export class Store {
       this.stmts.putDevice.run(deviceId, JSON.stringify(merged), now, now);
       return merged;
     })();
+  }
+
+  /** Whether the device has sent anything that is stored (settings, a vote or a bell). */
+  knowsDevice(deviceId: string): boolean {
+    return this.stmts.knows.get(deviceId, deviceId, deviceId)?.n === 1;
   }
 
   getDevice(deviceId: string): Record<string, Scalar> | undefined {

@@ -18,7 +18,15 @@ import { appRoutes, securityHeaders } from './routes/app';
 import { feedRoutes } from './routes/feeds';
 import { BadRequest } from './routes/http';
 import { imgRoutes } from './routes/img';
+import { guardSockets } from './routes/sockets';
+import type { SocketGuard } from './routes/sockets';
 import { ServiceState } from './state';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sockets: SocketGuard;
+  }
+}
 
 export interface StateOptions extends Partial<Config> {
   /** The club table; read from `teamsFile` when absent. */
@@ -112,6 +120,8 @@ export function buildApp(state: ServiceState, opts: AppOptions = {}): FastifyIns
     schemaErrorFormatter: schemaError,
   });
   app.server.maxConnections = limits.maxConnections;
+  // First of the hooks: a refused socket or an overfull one costs no further work.
+  app.decorate('sockets', guardSockets(app, limits));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -175,6 +185,7 @@ async function serve(
     workers,
     // Pages the socket accepts besides the service's own and loopback ones: as the API's CORS.
     origins: [config.publicUrl, ...config.corsOrigins].filter((o) => o !== ''),
+    addresses: { admit: app.sockets.admitUpgrade, lease: app.sockets.lease },
   });
 
   try {

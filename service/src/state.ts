@@ -109,6 +109,18 @@ export class ServiceState {
     );
   }
 
+  /**
+   * Whether a game has begun (it has a score), so that votes on it are closed: as its realtime
+   * detail says, which is what the app hides the buttons by; else as the season says.
+   */
+  gameStarted(jogoId: string): boolean {
+    const detail = `/futebol/jogos_full/${jogoId}`;
+    if (this.tree.get(`${detail}/jogo_id`) !== null) {
+      return this.tree.get(`${detail}/gols_1`) !== null;
+    }
+    return this.data.season.games.get(Number(jogoId))?.gols_1 !== undefined;
+  }
+
   /** Vote counts of a game: the season's own plus the devices'. */
   voteCounts(jogoId: string): VoteCounts {
     const own = this.data.season.games.get(Number(jogoId))?.votos ?? { '1': 0, E: 0, '2': 0 };

@@ -146,14 +146,14 @@ describe('admin reset', () => {
   it('rebuilds the tree and the API from one scenario and forgets what devices sent', async () => {
     const run = await service.build({ adminToken: ADMIN, scenario: 'demo' });
     const { app, tree, state } = run;
-    await app.inject(`/api/jogos/set_voto?token=${TOKEN}&device_id=d1&jogo_id=200001&voto=1`);
-    expect(state.store.getVote('d1', '200001')).toBe('1');
+    await app.inject(`/api/jogos/set_voto?token=${TOKEN}&device_id=d1&jogo_id=200162&voto=1`);
+    expect(state.store.getVote('d1', '200162')).toBe('1');
 
     const empty = await call('POST', '/admin/reset', { scenario: 'empty' });
     expect(empty.json()).toMatchObject({ scenario: 'empty', today: '2026-06-20' });
     expect(tree.get('/futebol')).toBeNull();
     expect((await app.inject(`/api/firebase/init?token=${TOKEN}`)).body).toBe('');
-    expect(state.store.getVote('d1', '200001')).toBeUndefined();
+    expect(state.store.getVote('d1', '200162')).toBeUndefined();
 
     await call('POST', '/admin/reset', { scenario: 'minimal', today: '2027-03-01', seed: 7 });
     const init = (await app.inject(`/api/firebase/init?token=${TOKEN}`)).json();

@@ -5,6 +5,11 @@ import { ADMIN, TOKEN, adminHeaders, appPerTest } from './helpers';
 
 const service = appPerTest();
 const app = (): ReturnType<typeof service.app> => service.app();
+/** A game of tomorrow in the minimal season: not begun, so it takes votes. */
+const OPEN_GAME = '200162';
+/** Device ids as the platform gives them: a UUID (iOS, web) and Android's hex number. */
+const DEV1 = '6f1c2b8e-3d4a-4b5c-9e7f-0a1b2c3d4e5f';
+const DEV2 = '9774d56d682e549c';
 
 const READS = [
   'firebase/init',
@@ -309,7 +314,7 @@ describe('what devices send', () => {
       token: TOKEN,
       app_id: 'zentara.app.br',
       version: 39,
-      device_id: 'dev-1',
+      device_id: DEV1,
       hoje: '2026-06-20',
       push_id: 2,
       notification: '1',
@@ -319,25 +324,25 @@ describe('what devices send', () => {
     });
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({
-      device_id: 'dev-1',
+      device_id: DEV1,
       push_id: 2,
       notification: '1',
       news: '0',
       language: 'es',
       campeonatos: '4,12',
     });
-    const second = await sync({ token: TOKEN, device_id: 'dev-1', equipe_id: '1000', news: '1' });
+    const second = await sync({ token: TOKEN, device_id: DEV1, equipe_id: '1000', news: '1' });
     expect(second.json()).toMatchObject({ notification: '1', news: '1', equipe_id: '1000' });
     // A device named by uuid instead.
-    expect((await sync({ token: TOKEN, uuid: 'dev-2', notification: '0' })).json()).toMatchObject({
-      device_id: 'dev-2',
+    expect((await sync({ token: TOKEN, uuid: DEV2, notification: '0' })).json()).toMatchObject({
+      device_id: DEV2,
       notification: '0',
     });
 
     const { dir } = run;
     await run.close();
     const again = await service.build({}, dir);
-    expect(again.state.store.getDevice('dev-1')).toMatchObject({
+    expect(again.state.store.getDevice(DEV1)).toMatchObject({
       news: '1',
       equipe_id: '1000',
     });
@@ -407,22 +412,22 @@ describe('what devices send', () => {
 
   it('counts one vote per device and game and answers the shares', async () => {
     const run = await service.build();
-    const vote = async (device: string, voto: string, game = '200001') =>
+    const vote = async (device: string, voto: string, game = OPEN_GAME) =>
       app().inject(withToken(`jogos/set_voto?device_id=${device}&jogo_id=${game}&voto=${voto}`));
     const seen: string[][] = [];
     run.tree.onChange((c) => seen.push(c));
-    const own = run.state.voteCounts('200001');
+    const own = run.state.voteCounts(OPEN_GAME);
     const first = (await vote('d1', '2')).json();
     expect(Object.keys(first).sort()).toEqual(['1', '2', 'E']);
-    expect(run.state.voteCounts('200001')).toEqual({ ...own, '2': own['2'] + 1 });
+    expect(run.state.voteCounts(OPEN_GAME)).toEqual({ ...own, '2': own['2'] + 1 });
     // The shares reach the game's realtime detail at once.
-    expect(run.tree.get('/futebol/jogos_full/200001/votos')).toEqual(first);
-    expect(seen.flat()).toContain('/futebol/jogos_full/200001/votos');
+    expect(run.tree.get(`/futebol/jogos_full/${OPEN_GAME}/votos`)).toEqual(first);
+    expect(seen.flat()).toContain(`/futebol/jogos_full/${OPEN_GAME}/votos`);
     // A second vote by the same device changes nothing; another device's counts.
     expect((await vote('d1', '1')).json()).toEqual(first);
-    expect(run.state.store.getVote('d1', '200001')).toBe('2');
+    expect(run.state.store.getVote('d1', OPEN_GAME)).toBe('2');
     await vote('d2', 'E');
-    expect(run.state.voteCounts('200001')).toEqual({ ...own, '2': own['2'] + 1, E: own.E + 1 });
+    expect(run.state.voteCounts(OPEN_GAME)).toEqual({ ...own, '2': own['2'] + 1, E: own.E + 1 });
     expect((await vote('d1', 'X')).statusCode).toBe(400);
   });
 
@@ -447,7 +452,7 @@ describe('what devices send', () => {
       method: 'PUT',
       url: '/admin/db/futebol/jogos_full/999999',
       headers: adminHeaders(),
-      payload: JSON.stringify({ jogo_id: '999999', gols_1: 0 }),
+      payload: JSON.stringify({ jogo_id: '999999' }),
     });
     for (const path of cases) {
       expect((await app().inject(withToken(path))).statusCode, path).toBe(200);

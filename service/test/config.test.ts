@@ -66,6 +66,8 @@ describe('start-up settings', () => {
     ['NEWS_HOSTS', 'ftp://news.example'],
     ['HTTP_REQUEST_TIMEOUT_MS', '0'],
     ['HTTP_MAX_CONNECTIONS', 'many'],
+    ['HTTP_MAX_PER_ADDRESS', '0'],
+    ['DEVICE_WRITE_BURST', '1.5'],
   ])('stops on %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
@@ -83,6 +85,10 @@ describe('start-up settings', () => {
       HTTP_KEEPALIVE_TIMEOUT_MS: '1000',
       HTTP_IDLE_TIMEOUT_MS: '90000',
       HTTP_MAX_CONNECTIONS: '500',
+      HTTP_MAX_PER_ADDRESS: '20',
+      DEVICE_WRITES_PER_SECOND: '5',
+      DEVICE_WRITE_BURST: '50',
+      DEVICE_NEW_PER_HOUR: '10',
       NEWS_HOSTS: 'https://news.example/feeds, http://other.example:8081',
     });
     expect(c.http).toEqual({
@@ -91,7 +97,9 @@ describe('start-up settings', () => {
       keepAliveTimeoutMs: 1000,
       idleTimeoutMs: 90000,
       maxConnections: 500,
+      maxPerAddress: 20,
     });
+    expect(c.devices).toEqual({ writesPerSecond: 5, writeBurst: 50, newPerHour: 10 });
     expect(c.newsHosts).toEqual(['https://news.example', 'http://other.example:8081']);
     // The header limit is part of the request limit.
     expect(() => loadConfig({ HTTP_HEADERS_TIMEOUT_MS: '40000' })).toThrow(

@@ -77,7 +77,7 @@ describe('usuarios/set as the app sends it', () => {
       token: TOKEN,
       app_id: 'zentara.app.br',
       version: 39,
-      device_id: 'web-1',
+      device_id: '0f8e2c4a-9b1d-4e6f-8a2b-3c4d5e6f7a8b',
       hoje: '2026-06-20',
       push_id: 2,
       notification: '1',
@@ -94,7 +94,14 @@ describe('usuarios/set as the app sends it', () => {
       payload: body,
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ device_id: 'web-1', push_id: 2, news: '0', language: 'en' });
-    expect(run.state.store.getDevice('web-1')).toMatchObject({ campeonatos: '4,10' });
+    expect(res.json()).toMatchObject({
+      device_id: '0f8e2c4a-9b1d-4e6f-8a2b-3c4d5e6f7a8b',
+      push_id: 2,
+      news: '0',
+      language: 'en',
+    });
+    expect(run.state.store.getDevice('0f8e2c4a-9b1d-4e6f-8a2b-3c4d5e6f7a8b')).toMatchObject({
+      campeonatos: '4,10',
+    });
   });
 });

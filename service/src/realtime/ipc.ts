@@ -31,6 +31,8 @@ export type ToWorker =
       url: string;
       headers: UpgradeRequest['headers'];
       head: string;
+      /** Set when the primary counts the socket: reported back in 'released' once it closes. */
+      lease?: number;
     }
   | { type: 'flushed'; id: number }
   | { type: 'usage'; id: number }
@@ -40,6 +42,7 @@ export type FromWorker =
   | { type: 'hello' }
   | { type: 'up' }
   | { type: 'gone'; n: number }
+  | { type: 'released'; leases: number[] }
   | { type: 'write'; id: number; action: 'p' | 'm'; path: string; data: unknown }
   | { type: 'log'; msg: string }
   | { type: 'flushed'; id: number; at: number }

@@ -46,6 +46,17 @@ export interface RealtimeOptions {
   origins?: readonly string[];
   limits?: RealtimeLimits;
   log?: (msg: string) => void;
+  /** The HTTP side's count of sockets per address, which realtime sockets are part of. */
+  addresses?: AddressBound;
+}
+
+/**
+ * The HTTP side counts sockets per address. `admit` has answered and closed a socket past its
+ * address's share (false); `lease` keeps a socket counted while a worker holds it.
+ */
+export interface AddressBound {
+  admit(socket: Duplex): boolean;
+  lease(socket: Duplex): () => void;
 }
 
 export interface RealtimeServer {
@@ -89,7 +100,8 @@ export function attachRealtime(
   // Serves everything without workers, and with them whatever no worker can take (none ready
   // yet, all of them restarting, a TLS socket).
   const local = createConnections(tree, { ...settings, log });
-  const pool: WorkerPool | null = workers > 0 ? startWorkers(tree, workers, settings, log) : null;
+  const pool: WorkerPool | null =
+    workers > 0 ? startWorkers(tree, workers, settings, log, opts.addresses?.lease) : null;
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     let pathname: string;
@@ -103,6 +115,7 @@ export function attachRealtime(
       if (server.listenerCount('upgrade') <= 1) socket.destroy();
       return;
     }
+    if (opts.addresses && !opts.addresses.admit(socket)) return;
     if (!socketAllowed(req.headers.origin, req.headers.host, origins)) {
       // Counted, not logged each time: anyone can send these.
       if (refused++ % 1000 === 0) {

@@ -33,6 +33,21 @@ function socketClosed(): void {
   }
 }
 
+// Sockets the primary counts per address, reported in bunches as they close.
+let released: number[] = [];
+function releaseOnClose(socket: Socket | undefined, lease: number | undefined): void {
+  if (lease === undefined) return;
+  const report = (): void => {
+    if (released.push(lease) > 1) return;
+    setImmediate(() => {
+      send({ type: 'released', leases: released });
+      released = [];
+    });
+  };
+  if (!socket || socket.destroyed) report();
+  else socket.once('close', report);
+}
+
 function answer(id: number, result: WriteResult): void {
   const done = waiting.get(id);
   waiting.delete(id);
@@ -67,6 +82,7 @@ process.on('message', (msg: ToWorker, handle: unknown) => {
       return;
     case 'upgrade': {
       const socket = handle as Socket | undefined;
+      releaseOnClose(socket, msg.lease);
       if (!socket) {
         // The client left before the hand-over.
         socketClosed();

@@ -86,6 +86,8 @@ interface Worker {
   written: Written[];
   /** Sockets given to send and not yet sent: Node queues them while one awaits its receipt. */
   sending: Set<Socket>;
+  /** Per-address counts this worker's sockets hold, by lease number. */
+  leases: Map<number, () => void>;
   startedAt: number;
 }
 
@@ -124,6 +126,7 @@ function sendSocket(
   socket: Socket,
   head: Buffer,
   log: (msg: string) => void,
+  lease?: (socket: Socket) => () => void,
 ): void {
   const read = stopReading(socket);
   const msg: ToWorker = {
@@ -132,6 +135,7 @@ function sendSocket(
     url: req.url ?? '/',
     headers: req.headers,
     head: (read.length > 0 ? Buffer.concat([head, ...read]) : head).toString('base64'),
+    lease: leaseFor(w, socket, lease),
   };
   // Left to itself, Node would count the socket in the child for this HTTP server (net's
   // socket lists), and such a server never closes once those children have gone. Without
@@ -145,12 +149,34 @@ function sendSocket(
     if (!err) return;
     // The client reconnects.
     w.live = Math.max(0, w.live - 1);
+    if (msg.type === 'upgrade' && msg.lease !== undefined) releaseLeases(w, [msg.lease]);
     log('realtime: could not hand a socket to worker ' + String(w.child.pid));
   };
   try {
     w.child.send(msg, socket, sent);
   } catch (err) {
     sent(err as Error);
+  }
+}
+
+let leases = 0;
+
+/** Keeps the socket counted for its address until the worker reports it closed (or ends). */
+function leaseFor(
+  w: Worker,
+  socket: Socket,
+  lease: ((socket: Socket) => () => void) | undefined,
+): number | undefined {
+  if (!lease) return undefined;
+  const id = ++leases;
+  w.leases.set(id, lease(socket));
+  return id;
+}
+
+function releaseLeases(w: Worker, ids: Iterable<number>): void {
+  for (const id of ids) {
+    w.leases.get(id)?.();
+    w.leases.delete(id);
   }
 }
 
@@ -217,6 +243,7 @@ export function startWorkers(
   count: number,
   settings: WorkerSettings,
   log: (msg: string) => void,
+  lease?: (socket: Socket) => () => void,
 ): WorkerPool {
   const workers = new Set<Worker>();
   let closed = false;
@@ -276,6 +303,7 @@ export function startWorkers(
       live: 0,
       written: [],
       sending: new Set(),
+      leases: new Map(),
       startedAt: Date.now(),
     };
     workers.add(w);
@@ -289,6 +317,7 @@ export function startWorkers(
         // Sockets still waiting in Node's queue are ours yet: close them, their clients retry.
         for (const socket of w.sending) socket.destroy();
         w.sending.clear();
+        releaseLeases(w, [...w.leases.keys()]);
         if (closed) return;
         log(
           `realtime: worker ${String(child.pid)} ${how}; ` +
@@ -337,6 +366,9 @@ export function startWorkers(
       case 'gone':
         w.live = Math.max(0, w.live - msg.n);
         return;
+      case 'released':
+        releaseLeases(w, msg.leases);
+        return;
       case 'log':
         log(msg.msg);
         return;
@@ -384,7 +416,7 @@ export function startWorkers(
         if (w.state === 'ready' && w.child.connected && (!best || w.live < best.live)) best = w;
       }
       if (!best) return false;
-      sendSocket(best, req, socket, head, log);
+      sendSocket(best, req, socket, head, log, lease);
       return true;
     },
 

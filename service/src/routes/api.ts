@@ -1,18 +1,26 @@
 // The app's API server (`server_url`): reference data reads and what devices send.
-import { createHash } from 'node:crypto';
 import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { confrontos } from '../data/views';
 import type { Scalar, Vote } from '../db';
+import { TokenBuckets, addressKey } from '../addresses';
 import { namedOrigins } from '../origins';
 import type { ServiceState } from '../state';
+import { pickEncoding, sentBundle } from './bundle';
 import { BadRequest, NotFound, allowOrigin, isRecord, parseJsonText, secretIn } from './http';
 
 export const API_BODY_LIMIT = 64 * 1024;
 export const DB_ERROR_TEXT = 'Could not connect to database.';
 
 const ID_RE = /^\d{1,12}$/;
-const DEVICE_RE = /^[\x21-\x7e]{1,200}$/;
+/** A game id as the season writes it: `0200001` would be stored apart from game 200001. */
+const GAME_RE = /^[1-9]\d{0,11}$/;
+/**
+ * Device ids as the app gets them from the platform: a UUID (iOS, web), the 64-bit hex number
+ * of Android, or "1" when the platform gives none.
+ */
+export const DEVICE_RE =
+  /^(?:[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}|[0-9A-Fa-f]{1,16})$/;
 const FIELD_RE = /^[A-Za-z0-9_.-]{1,64}$/;
 const MAX_FIELDS = 100;
 const MAX_TEXT = 4000;
@@ -81,9 +89,10 @@ function deviceFields(body: unknown): { deviceId: string; fields: Record<string,
   }
   const raw = body.device_id ?? body.uuid;
   const deviceId = typeof raw === 'number' ? String(raw) : raw;
-  if (typeof deviceId !== 'string' || !DEVICE_RE.test(deviceId)) {
+  if (typeof deviceId !== 'string' || deviceId === '') {
     throw new BadRequest('The body needs a device id ("device_id" or "uuid")');
   }
+  if (!DEVICE_RE.test(deviceId)) throw new BadRequest('The device id is not valid');
   return { deviceId, fields };
 }
 
@@ -105,7 +114,31 @@ function matchesTag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
 }
 
+export class TooMany extends Error {
+  readonly statusCode = 429;
+}
+
+export class Conflict extends Error {
+  readonly statusCode = 409;
+}
+
 export function apiRoutes(state: ServiceState) {
+  const { devices: limits } = state.config;
+  // Per address: what it may write, and how many devices it may bring.
+  const writes = new TokenBuckets(limits.writesPerSecond, limits.writeBurst);
+  const newDevices = new TokenBuckets(limits.newPerHour / 3600, limits.newPerHour);
+  const take = (buckets: TokenBuckets, req: FastifyRequest, reply: FastifyReply, what: string) => {
+    const key = addressKey(req.socket.remoteAddress);
+    if (buckets.take(key)) return;
+    const wait = Math.max(1, buckets.wait(key));
+    reply.header('Retry-After', String(wait));
+    throw new TooMany(`Too many ${what} from your address: try again in ${String(wait)} s`);
+  };
+  /** A device never seen before counts against its address's allowance of new ones. */
+  const admitDevice = (deviceId: string, req: FastifyRequest, reply: FastifyReply) => {
+    if (!state.store.knowsDevice(deviceId)) take(newDevices, req, reply, 'new devices');
+  };
+
   return async function api(app: FastifyInstance): Promise<void> {
     // Bodies come as text whatever their declared type (the sync request is JSON text sent as a
     // form); each route decides how to read it.
@@ -174,13 +207,17 @@ export function apiRoutes(state: ServiceState) {
       const init = data().init;
       // An empty scenario has no bundle: an empty body, which the app takes as "cannot serve".
       if (!init) return reply.type('text/plain; charset=utf-8').send('');
-      // The bundle is large and changes rarely: a client that holds it gets a 304. Weak, as
-      // the bytes differ by content encoding.
-      const text = JSON.stringify(init);
-      const etag = `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
-      reply.header('ETag', etag).header('Cache-Control', 'no-cache');
-      if (matchesTag(req.headers['if-none-match'], etag)) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(text);
+      // The bundle is large and changes rarely: a client that holds it gets a 304.
+      const bundle = sentBundle(init);
+      reply.header('ETag', bundle.etag).header('Cache-Control', 'no-cache');
+      reply.header('Vary', 'Origin, Accept-Encoding');
+      if (matchesTag(req.headers['if-none-match'], bundle.etag)) return reply.code(304).send();
+      const { bytes, encoding } = await bundle.body(pickEncoding(req.headers['accept-encoding']));
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('Content-Length', bytes.length)
+        .send(bytes);
     });
     app.get<{ Params: { code: string } }>(
       '/firebase/classificacao/:code',
@@ -209,28 +246,36 @@ export function apiRoutes(state: ServiceState) {
     app.get('/firebase/mercado/s', async () => data().mercado);
     app.get('/firebase/ranking/s', async () => data().ranking);
 
-    app.get('/jogos/set_notificar', async (req) => {
+    app.get('/jogos/set_notificar', async (req, reply) => {
+      take(writes, req, reply, 'requests');
       const deviceId = required(req, 'device_id', DEVICE_RE);
-      const jogoId = required(req, 'jogo_id', ID_RE);
+      const jogoId = required(req, 'jogo_id', GAME_RE);
       const notificar = required(req, 'notificar', /^[01]$/);
       if (!state.hasGame(jogoId)) throw new NotFound(`No game ${jogoId}`);
+      admitDevice(deviceId, req, reply);
       state.store.setNotificar(deviceId, jogoId, notificar === '1');
       return { jogo_id: jogoId, notificar };
     });
 
-    app.get('/jogos/set_voto', async (req) => {
+    app.get('/jogos/set_voto', async (req, reply) => {
+      take(writes, req, reply, 'requests');
       const deviceId = required(req, 'device_id', DEVICE_RE);
-      const jogoId = required(req, 'jogo_id', ID_RE);
+      const jogoId = required(req, 'jogo_id', GAME_RE);
       const voto = required(req, 'voto', /^(1|E|2)$/) as Vote;
       if (!state.hasGame(jogoId)) throw new NotFound(`No game ${jogoId}`);
+      // The app offers the vote only before the kick-off.
+      if (state.gameStarted(jogoId)) throw new Conflict(`Voting on game ${jogoId} has closed`);
+      admitDevice(deviceId, req, reply);
       // One vote per device and game: a second one changes nothing and gets the shares.
       state.store.vote(deviceId, jogoId, voto);
       return state.publishVotes(jogoId);
     });
 
-    app.post('/usuarios/set', async (req) => {
+    app.post('/usuarios/set', async (req, reply) => {
+      take(writes, req, reply, 'requests');
       const body = req.jsonBody !== undefined ? req.jsonBody : parseJsonText(req.body);
       const { deviceId, fields } = deviceFields(body);
+      admitDevice(deviceId, req, reply);
       const stored = state.store.saveDevice(deviceId, fields, boundRecord);
       return Object.fromEntries(Object.entries(stored).filter(([k]) => !ENVELOPE.has(k)));
     });
