@@ -66,6 +66,7 @@ const operations = {
   onSwipeRight: navigation.onSwipeRight,
   menuCampeonatos: navigation.menuCampeonatos,
   menuEntrada: navigation.menuEntrada,
+  abrirLink: navigation.abrirLink,
   campeonatosComAttr: championshipFetch.campeonatosComAttr,
   campeonatosTodos: championshipFetch.campeonatosTodos,
   getDados: remote.getDados,
