@@ -161,7 +161,8 @@ function evento(jogo: JogoDetalhe, ev: Rec, pen: boolean): Evento {
   else if (k === 'GO' || k === 'GC' || k === 'SU' || k === 'CA' || k === 'CV') marca = k;
   const out: Evento = {
     lado: sameId(ev.equipe_id, jogo.equipe_id_2) ? 2 : 1,
-    minuto: comoTexto(ev.minuto),
+    // A shoot-out kick has no minute.
+    minuto: pen ? '' : comoTexto(ev.minuto),
     marca,
     crest: comoTexto(ev.equipe_img),
     img: comoTexto(ev.img),
