@@ -107,6 +107,7 @@ const operations = {
   getJogos: lists.getJogos,
   loadJogos: lists.loadJogos,
   setEmptyJogos: lists.setEmptyJogos,
+  textosVazios: lists.textosVazios,
   chkNowrap: lists.chkNowrap,
   jogoVisivel: lists.jogoVisivel,
   abrirJogo: lists.abrirJogo,

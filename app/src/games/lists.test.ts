@@ -318,6 +318,24 @@ describe('drawing', () => {
   });
 });
 
+describe('empty-list texts', () => {
+  const outro = jogo(104, { campeonato_id: '50' });
+  it.each<[string, string | null, 'equipe' | 'data', unknown, string[]]>([
+    ['no team, nothing on the date', null, 'data', null, ['TRACK_YOUR_TEAM', 'NO_GAMES_DATE']],
+    ['no team, the team list empty', null, 'equipe', null, ['TRACK_YOUR_TEAM']],
+    ['a team, nothing on the date', '3301', 'data', null, ['WAIT_FOR_THE_GAMES', 'NO_GAMES_DATE']],
+    ['a team, its list empty', '3301', 'equipe', null, ['WAIT_FOR_THE_GAMES']],
+    // Games only of unselected championships: the list is not empty, none is drawn.
+    ['no team, unselected games only', null, 'data', [outro], ['NO_GAMES_DATE']],
+    ['a team, a game on the date', '3301', 'data', [jogo(101)], []],
+  ])('%s', async (_, equipe, contexto, valor, want) => {
+    const { core, p } = await startedCore({}, { equipe });
+    p.realtimeTree.set(contexto === 'data' ? DATA : EQUIPE, valor);
+    core.getJogosHoje(contexto);
+    expect(core.textosVazios()).toEqual(want);
+  });
+});
+
 describe('bad input', () => {
   it.each<[string, unknown]>([
     ['a text', 'nada aqui'],
