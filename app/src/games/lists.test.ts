@@ -337,11 +337,15 @@ describe('empty-list texts', () => {
 });
 
 describe('bad input', () => {
-  it.each<[string, unknown]>([
-    ['a text', 'nada aqui'],
-    ['a number', 42],
-    ['a list of junk', [null, 7, 'x', [1, 2], { jogo_id: 'abc' }]],
-    ['games missing fields', { a: {}, b: { jogo_id: 101 }, c: { campeonato_id: '4' } }],
+  it.each<[string, unknown, string[]]>([
+    ['a text', 'nada aqui', []],
+    ['a number', 42, []],
+    ['a list of junk', [null, 7, 'x', [1, 2], { jogo_id: 'abc' }], ['abc']],
+    [
+      'games missing fields',
+      { a: {}, b: { jogo_id: 101 }, c: { campeonato_id: '4' } },
+      ['101', 'undefined', 'undefined'],
+    ],
     [
       'goals as text and unknown clubs and championships',
       [
@@ -349,8 +353,9 @@ describe('bad input', () => {
         jogo(102, { campeonato_id: '777', data_jogo: 'amanhã', hora_jogo: 'cedo' }),
         jogo(103, { data_iso: 'ontem', grupo: 12 as unknown as string, chave: { x: 1 } as never }),
       ],
+      ['101', '102', '103'],
     ],
-  ])('%s: draws what it can and never throws', async (_nome, valor) => {
+  ])('%s: draws what it can and never throws', async (_nome, valor, want) => {
     const { core, p, reports } = await startedCore();
     p.realtimeTree.set(EQUIPE, valor);
     expect(() => core.getJogosHoje('equipe')).not.toThrow();
@@ -360,6 +365,9 @@ describe('bad input', () => {
       expect(typeof j).toBe('object');
       expect(() => core.jogoVisivel(j)).not.toThrow();
     }
+    // Every record is drawn, the broken fields as they are.
+    const drawn = (core.root.jogos ?? []).filter((j) => core.jogoVisivel(j));
+    expect(drawn.map((j) => String(j.jogo_id)).sort()).toEqual(want);
     await flush();
     expect(core.root.loading_count).toBe(0);
   });
@@ -374,6 +382,16 @@ describe('chkNowrap and taps', () => {
   ])('chkNowrap(%j) is %s', async (nome, out) => {
     const { core } = await startedCore();
     expect(core.chkNowrap(nome)).toBe(out);
+  });
+
+  it('chkNowrap keeps its answer per name for the run', async () => {
+    const { core } = await startedCore();
+    core.chkNowrap('Vasco da Gama');
+    core.chkNowrap('Flamengo');
+    expect(core.root.func.chkNowrap).toEqual({ 'Vasco da Gama': false, Flamengo: true });
+    // A name already answered is not worked out again.
+    (core.root.func.chkNowrap as Record<string, boolean>).Flamengo = false;
+    expect(core.chkNowrap('Flamengo')).toBe(false);
   });
 
   it('a tap opens the detail over the list only for ids above 100', async () => {
