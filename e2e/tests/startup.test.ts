@@ -139,8 +139,32 @@ test.describe('open dialogs and overlays take the back button', () => {
     service,
   }) => {
     await service.admin('POST', 'api-mode', { mode: 'slow', delay_ms: 30_000 });
+    // Sees which priorities each press collects, so that the presses below come once the
+    // app's own handler (between navigation and the menu) takes part.
+    await page.addInitScript(() => {
+      const w = window as unknown as { priorities: number[][] };
+      w.priorities = [];
+      document.addEventListener('ionBackButton', (ev) => {
+        const detail = (ev as CustomEvent<{ register(p: number, h: unknown): void }>).detail;
+        const seen: number[] = [];
+        w.priorities.push(seen);
+        const register = detail.register.bind(detail);
+        detail.register = (p, h) => {
+          seen.push(p);
+          register(p, h);
+        };
+      });
+    });
     await page.goto(service.url);
     await expect(page.locator('ion-loading')).toBeVisible();
+    await expect
+      .poll(async () => {
+        await pressBack(page);
+        return page.evaluate(() =>
+          (window as unknown as { priorities: number[][] }).priorities.some((p) => p.includes(50)),
+        );
+      })
+      .toBe(true);
     await pressBack(page);
     await pressBack(page);
     await page.waitForTimeout(500);
