@@ -107,6 +107,17 @@ export function jogador(x: unknown): Jogador | undefined {
   return j;
 }
 
+/** The colour of a starting player's text: grey once off, green once on and still playing. */
+export function corJogador(j: Jogador | undefined): 'saiu' | 'entrou' | undefined {
+  if (j?.saiu) return 'saiu';
+  return j?.entrou ? 'entrou' : undefined;
+}
+
+/** The data sheet's highlights row: a video, and the game not running. */
+export function temDestaques(jogo: JogoDetalhe): boolean {
+  return isSet(jogo.video) && jogo.situacao !== 'E';
+}
+
 export interface LinhaEscalacao {
   j1?: Jogador;
   j2?: Jogador;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing';
-import { jogoRodada, startedCore } from './fixture';
-import type { Jogo } from '../data/types';
+import { bundle, jogoRodada, startedCore } from './fixture';
+import type { Jogo, Rec } from '../data/types';
 import { limparCabecalhos } from './lists';
 import { ESPERA_MS } from '../store/deferred';
 import { simuladorGols } from '../championship/simulator';
@@ -315,6 +315,48 @@ describe('drawing', () => {
     expect(dado?.grupo).toBe('17ª Rodada');
     expect(core.root.jogos?.[0]?.grupo).toBe(core.traduzir('17ª Rodada'));
     expect(core.root.jogos?.[0]?.grupo).not.toBe('17ª Rodada');
+  });
+});
+
+describe('labels', () => {
+  it('stage labels are drawn in the user language, headers and all', async () => {
+    const { core, p } = await startedCore();
+    core.root.config.idioma = 'en';
+    const path = '/futebol/jogos/campeonatos/12/Fase de grupos/5ª Rodada';
+    p.realtimeTree.set(path, [
+      jogo(101, {
+        campeonato_id: '12',
+        grupo: 'Fase de grupos',
+        complemento: 'Grupo A',
+        chave: '5ª Rodada',
+      }),
+    ]);
+    core.getJogosHoje('libertadores');
+    const [j] = core.root.jogos ?? [];
+    for (const [campo, pt] of [
+      ['grupo', 'Fase de grupos'],
+      ['complemento', 'Grupo A'],
+      ['chave', '5ª Rodada'],
+    ] as const) {
+      expect(j?.[campo]).toBe(core.traduzir(pt));
+      expect(j?.[campo]).not.toBe(pt);
+    }
+  });
+
+  it('the bottom bar names a phase outside the matchday phases by its group label', async () => {
+    const b = bundle();
+    (b.fases as Record<string, Rec>).libertadores = {
+      fases: ['Fase de grupos', 'Oitavas de final'],
+      atual: 'Oitavas de final',
+    };
+    const { core, p } = await startedCore({}, { bundle: b });
+    core.getJogosHoje('libertadores');
+    const path = p.realtimeTree.subscriptions.at(-1) ?? '';
+    expect(path).toContain('Oitavas de final');
+    p.realtimeTree.set(path, [
+      jogo(101, { campeonato_id: '12', grupo: 'Oitavas de final', chave: 'Jogo 1' }),
+    ]);
+    expect(core.root.titulo.libertadores).toBe(core.traduzir('Oitavas de final'));
   });
 });
 
