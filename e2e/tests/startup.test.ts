@@ -120,6 +120,31 @@ test.describe('navigation shell', () => {
     await expect(page).toHaveURL(/\/app\/selecionar-campeonatos$/);
   });
 
+  test("a screen's own tabs keep the screen they leave as the back target", async ({
+    page,
+    service,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
+    await page.goto(service.url);
+    await chooseClub(page, 'Flamengo');
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+    await page.getByTestId('jogos-titulo').filter({ visible: true }).click();
+    await page.getByTestId('opcao-serie_a').click();
+    const tab = (acao: string) => page.getByTestId(`aba-${acao}`).filter({ visible: true });
+    await tab('classificacao').click();
+    await expect(page).toHaveURL(/\/app\/classificacao$/);
+    await expect(backButton(page)).toHaveCount(1);
+    await tab('artilheiros').click();
+    await expect(page).toHaveURL(/\/app\/artilheiros$/);
+    await expect(backButton(page)).toHaveCount(1);
+    await backButton(page).click();
+    await expect(page).toHaveURL(/\/app\/classificacao$/);
+    // The page left slides away first.
+    await expect(backButton(page)).toHaveCount(1);
+    await backButton(page).click();
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+  });
+
   test('a reload on a deep address starts on the games screen', async ({ page, service }) => {
     await page.goto(service.url);
     await chooseClub(page, 'Flamengo');

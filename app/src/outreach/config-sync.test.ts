@@ -180,10 +180,17 @@ describe('changeConfig', () => {
     c.initNotification();
     await flush();
     expect(posts()).toHaveLength(1);
-    c.root.config.sound = false;
+    // The start screen is not part of the request.
+    c.root.config.inicio = 'data';
     c.changeConfig();
     await vi.advanceTimersByTimeAsync(5000);
     expect(posts()).toHaveLength(1);
+    // The sound is: the server's notifications carry it.
+    c.root.config.sound = false;
+    c.changeConfig();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(posts()).toHaveLength(2);
+    expect(JSON.parse(posts()[1]?.body ?? '{}')).toMatchObject({ sound: '0' });
   });
 });
 
