@@ -137,6 +137,7 @@ const parts = {
       'getJogo',
       'loadJogo',
       'getConfrontos',
+      'abrirVista',
       'abrirConfronto',
       'video',
       'setLances',
