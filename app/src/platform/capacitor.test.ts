@@ -81,12 +81,16 @@ describe('push options on a device', () => {
 
   it('Android: one channel that sounds and one that does not, in the icon colour', async () => {
     hold.createChannel.mockResolvedValue(undefined);
+    vi.stubGlobal('navigator', { language: 'en-US' });
     await push.init(options(false));
+    vi.unstubAllGlobals();
     const made = hold.createChannel.mock.calls.map(([c]) => c as Record<string, unknown>);
     expect(made.map((c) => c.id)).toEqual(PUSH_CHANNELS.map((c) => c.id));
     expect(made.map((c) => c.importance)).toEqual([4, 2]);
     expect(made.map((c) => c.vibration)).toEqual([true, false]);
     expect(made.every((c) => c.lightColor === '#47A721')).toBe(true);
+    // Named for the phone's settings in the device's language.
+    expect(made.map((c) => c.name)).toEqual(['Games and news', 'Games and news (silent)']);
   });
 
   it('iOS has no channels: the server carries the sound', async () => {

@@ -13,6 +13,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
+import { extraTexts } from '../i18n/extra';
 import type {
   BrowserPort,
   DevicePort,
@@ -264,8 +265,8 @@ if (!native && typeof window !== 'undefined') listenPush();
 
 /** The Android channels the server posts on: the first when the user's sound is on. */
 export const PUSH_CHANNELS = [
-  { id: 'zentara_som', name: 'Zentara', sound: true },
-  { id: 'zentara_silencio', name: 'Zentara (sem som)', sound: false },
+  { id: 'zentara_som', name: 'PUSH_CHANNEL_SOUND', sound: true },
+  { id: 'zentara_silencio', name: 'PUSH_CHANNEL_SILENT', sound: false },
 ] as const;
 
 export const push: PushPort = {
@@ -281,11 +282,13 @@ export const push: PushPort = {
     // payload carries the sound itself.
     if (Capacitor.getPlatform() !== 'android') return;
     const cor = options.android.iconColor;
+    // Named in the device's language, as the phone's settings show them.
+    const texts = extraTexts(typeof navigator !== 'undefined' ? navigator.language || 'pt' : 'pt');
     await Promise.all(
       PUSH_CHANNELS.map((c) =>
         PushNotifications.createChannel({
           id: c.id,
-          name: c.name,
+          name: texts[c.name],
           // Android plays a sound from importance 3 up; a channel keeps its sound once made.
           importance: c.sound ? 4 : 2,
           vibration: c.sound,
