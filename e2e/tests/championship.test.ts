@@ -79,6 +79,8 @@ test('standings: the official order, both layouts, the tabs', async ({ page, ser
   // The scorers tab, then the standings again from the scorers screen.
   await page.getByTestId('aba-artilheiros').filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/app\/artilheiros$/);
+  // The tab keeps the standings as the back target: they slide away before the tap.
+  await expect(page.getByTestId('aba-classificacao').filter({ visible: true })).toHaveCount(1);
   await page.getByTestId('aba-classificacao').filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/app\/classificacao$/);
   await expect(linhas).toHaveCount(20);

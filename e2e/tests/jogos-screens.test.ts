@@ -1,6 +1,6 @@
 // The game lists at phone size, saved for a look (test-results/screens/): the club's list, the
 // date list and a championship's matchday with live, finished and coming games, in Portuguese
-// and English, light and dark.
+// and English, light and dark. Each list is checked for what the user reads on it first.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { chooseClub } from '../club';
@@ -21,6 +21,26 @@ async function chooseList(page: Page, valor: string): Promise<void> {
   await page.getByTestId(`opcao-${valor}`).click();
 }
 
+const WEEKDAYS: Record<string, string[]> = {
+  pt: ['DOM', 'SEG', 'TER', 'QUA', 'QUI', 'SEX', 'SÁB'],
+  en: ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'],
+};
+
+/** The items drawn: their date lines and whole texts. */
+async function items(page: Page): Promise<{ data: string; texto: string }[]> {
+  const all = page.getByTestId('jogo-item').filter({ visible: true });
+  const out: { data: string; texto: string }[] = [];
+  for (const item of await all.all()) {
+    out.push({
+      data: (await item.locator('.data').innerText()).trim(),
+      texto: await item.innerText(),
+    });
+  }
+  return out;
+}
+
+const posicao = (page: Page) => page.getByTestId('jogos-posicao').filter({ visible: true });
+
 for (const locale of ['pt-BR', 'en-US']) {
   for (const scheme of ['light', 'dark'] as const) {
     test.describe(`${locale} ${scheme}`, () => {
@@ -32,12 +52,38 @@ for (const locale of ['pt-BR', 'en-US']) {
         );
         await page.goto(service.url);
         await chooseClub(page, 'Flamengo');
-        const tag = `${locale.slice(0, 2)}-${scheme}`;
+        const lang = locale.slice(0, 2);
+        const tag = `${lang}-${scheme}`;
+        const weekday = new RegExp(`^(${(WEEKDAYS[lang] ?? []).join('|')}) \\d\\d/\\d\\d/\\d{4}`);
+
         await shoot(page, `jogos-equipe-${tag}`);
+        // The club's list: its games only, dated in the user's language.
+        const equipe = await items(page);
+        expect(equipe.length).toBeGreaterThan(0);
+        for (const j of equipe) {
+          expect(j.texto).toContain('Flamengo');
+          expect(j.data).toMatch(weekday);
+        }
+
         await chooseList(page, 'data');
         await shoot(page, `jogos-data-${tag}`);
+        // The date list: every game on the date of the bottom bar.
+        await expect(posicao(page)).toHaveText(/^\S+ \d\d\/\d\d$/);
+        const dia = (await posicao(page).innerText()).trim();
+        const data = await items(page);
+        expect(data.length).toBeGreaterThan(1);
+        for (const j of data) expect(j.data.startsWith(dia)).toBe(true);
+
         await chooseList(page, 'serie_a');
         await shoot(page, `jogos-serie_a-${tag}`);
+        // A matchday: its title in the bottom bar, finished and live games labelled as such.
+        const rodada = await items(page);
+        expect(rodada.length).toBeGreaterThan(1);
+        const textos = rodada.map((j) => j.texto.toUpperCase()).join('\n');
+        const [fim, vivo] = lang === 'pt' ? ['ENCERRADO', '1º TEMPO'] : ['FINISHED', '1ST HALF'];
+        expect(textos).toContain(fim);
+        expect(textos).toContain(vivo);
+        await expect(posicao(page)).toHaveText(/^\d+/);
       });
     });
   }

@@ -138,15 +138,13 @@ test.describe('game lists', () => {
     await expect(posicao).toHaveText(diaMes(datas[i] ?? ''));
     await expect(visible(page, 'jogo-item').first()).toContainText('Flamengo');
 
-    if (i + 1 < datas.length) {
-      await visible(page, 'jogos-proximos').click();
-      await expect(posicao).toHaveText(diaMes(datas[i + 1] ?? ''));
-    }
-    await visible(page, 'jogos-anteriores').click();
-    if (i + 1 < datas.length) await expect(posicao).toHaveText(diaMes(datas[i] ?? ''));
-    if (i > 0) {
-      await visible(page, 'jogos-anteriores').click();
-      await expect(posicao).toHaveText(diaMes(datas[i - 1] ?? ''));
+    // Every step runs on every season day: at either end of the calendar the position stays.
+    expect(i).toBeGreaterThanOrEqual(0);
+    let j = i;
+    for (const passo of [1, -1, -1] as const) {
+      await visible(page, passo > 0 ? 'jogos-proximos' : 'jogos-anteriores').click();
+      j = Math.min(Math.max(j + passo, 0), datas.length - 1);
+      await expect(posicao).toHaveText(diaMes(datas[j] ?? ''));
     }
 
     // Série A: matchdays, staying at 1.

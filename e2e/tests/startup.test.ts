@@ -120,6 +120,31 @@ test.describe('navigation shell', () => {
     await expect(page).toHaveURL(/\/app\/selecionar-campeonatos$/);
   });
 
+  test("a screen's own tabs keep the screen they leave as the back target", async ({
+    page,
+    service,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.primeira_vez', 'false'));
+    await page.goto(service.url);
+    await chooseClub(page, 'Flamengo');
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+    await page.getByTestId('jogos-titulo').filter({ visible: true }).click();
+    await page.getByTestId('opcao-serie_a').click();
+    const tab = (acao: string) => page.getByTestId(`aba-${acao}`).filter({ visible: true });
+    await tab('classificacao').click();
+    await expect(page).toHaveURL(/\/app\/classificacao$/);
+    await expect(backButton(page)).toHaveCount(1);
+    await tab('artilheiros').click();
+    await expect(page).toHaveURL(/\/app\/artilheiros$/);
+    await expect(backButton(page)).toHaveCount(1);
+    await backButton(page).click();
+    await expect(page).toHaveURL(/\/app\/classificacao$/);
+    // The page left slides away first.
+    await expect(backButton(page)).toHaveCount(1);
+    await backButton(page).click();
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+  });
+
   test('a reload on a deep address starts on the games screen', async ({ page, service }) => {
     await page.goto(service.url);
     await chooseClub(page, 'Flamengo');
@@ -139,8 +164,32 @@ test.describe('open dialogs and overlays take the back button', () => {
     service,
   }) => {
     await service.admin('POST', 'api-mode', { mode: 'slow', delay_ms: 30_000 });
+    // Sees which priorities each press collects, so that the presses below come once the
+    // app's own handler (between navigation and the menu) takes part.
+    await page.addInitScript(() => {
+      const w = window as unknown as { priorities: number[][] };
+      w.priorities = [];
+      document.addEventListener('ionBackButton', (ev) => {
+        const detail = (ev as CustomEvent<{ register(p: number, h: unknown): void }>).detail;
+        const seen: number[] = [];
+        w.priorities.push(seen);
+        const register = detail.register.bind(detail);
+        detail.register = (p, h) => {
+          seen.push(p);
+          register(p, h);
+        };
+      });
+    });
     await page.goto(service.url);
     await expect(page.locator('ion-loading')).toBeVisible();
+    await expect
+      .poll(async () => {
+        await pressBack(page);
+        return page.evaluate(() =>
+          (window as unknown as { priorities: number[][] }).priorities.some((p) => p.includes(50)),
+        );
+      })
+      .toBe(true);
     await pressBack(page);
     await pressBack(page);
     await page.waitForTimeout(500);

@@ -95,13 +95,27 @@ describe('the player lists', () => {
 describe('the statistics screen', () => {
   it('keys in order, with units and icons from the complement table, equipes left out', () => {
     const f = figurasEstatisticas(
-      { AVERAGE_GOALS: 2.5, equipes: [], DRAWS: '30', NOVA: 4, LIXO: { a: 1 } },
+      {
+        AVERAGE_GOALS: 2.5,
+        equipes: [],
+        DRAWS: '30',
+        NOVA: 4,
+        LIXO: { a: 1 },
+        WON_HOME_PERCENT: '',
+        ZERO: 0,
+        NADA: null,
+      },
       COMPLEMENTO_ESTATISTICAS,
     );
+    // One line per key: a value that is empty or not drawable shows as empty.
     expect(f.map((x) => [x.chave, x.valor, x.unidade, x.icone])).toEqual([
       ['AVERAGE_GOALS', '2.5', '/jogo', { sprite: 'bg-bola' }],
       ['DRAWS', '30', '%', { glyph: 'square-outline' }],
       ['NOVA', '4', '', undefined],
+      ['LIXO', '', '', undefined],
+      ['WON_HOME_PERCENT', '', '', COMPLEMENTO_ESTATISTICAS.imagens.WON_HOME_PERCENT],
+      ['ZERO', '0', '', undefined],
+      ['NADA', '', '', undefined],
     ]);
   });
 

@@ -110,13 +110,13 @@ export function figurasEstatisticas(
   const out: Figura[] = [];
   for (const [chave, v] of Object.entries(rec)) {
     if (chave === 'equipes') continue;
+    // A key without a value keeps its line, drawn empty (no unit after nothing).
     const valor = comoTexto(v);
-    if (valor === '') continue;
     const icone = complemento.imagens[chave];
     out.push({
       chave,
       valor,
-      unidade: complemento.complemento[chave] ?? '',
+      unidade: valor === '' ? '' : (complemento.complemento[chave] ?? ''),
       icone: isRec(icone) ? icone : undefined,
     });
   }

@@ -231,7 +231,8 @@ describe('the simulated table', () => {
     };
     t.core.simuladorClassificacao('serie_a');
     const tabela = t.core.root.classificacao_simulador?.serie_a ?? [];
-    // 30, 40 and 50 all have 3 points and 1 win; goal difference +2, 0, -2.
+    // 30, 40 and 50 all have 3 points and 1 win; goal differences +2, -1 and -1, and 40
+    // scored two goals to 50's one.
     // The four draws are equal on every key: numeric id order, not the order of the texts.
     expect(tabela.map((l) => l.equipe_id)).toEqual([
       '30',
@@ -259,6 +260,75 @@ describe('the simulated table', () => {
       saldo: 2,
     });
     expect(tabela.find((l) => l.equipe_id === '60')?.jogos).toBe(0);
+  });
+
+  // Each case: the results of the better club B and the worse W against clubs of their own;
+  // the two are equal on every key before the one named and worse on every key after it for
+  // the better club, so a key left out or taken in the wrong order puts W first.
+  type Placar = [number, number];
+  it.each<[string, Placar[], Placar[]]>([
+    [
+      'points',
+      [
+        [0, 0],
+        [0, 0],
+        [0, 0],
+        [0, 0],
+      ],
+      [[5, 0]],
+    ],
+    [
+      'wins',
+      [
+        [1, 0],
+        [1, 0],
+        [0, 5],
+      ],
+      [
+        [1, 0],
+        [3, 3],
+        [3, 3],
+        [3, 3],
+      ],
+    ],
+    ['goal difference', [[2, 0]], [[5, 4]]],
+    ['goals scored', [[3, 2]], [[1, 0]]],
+  ])('%s separates two clubs, whichever has the smaller id', async (_, melhor, pior) => {
+    for (const [b, w] of [
+      ['100', '200'],
+      ['200', '100'],
+    ]) {
+      const t = await simCore();
+      let n = 100;
+      const jogos: Record<string, Rec> = {};
+      const contra = (id: string, placares: Placar[]) => {
+        for (const [g1, g2] of placares) {
+          n += 1;
+          jogos[String(n)] = entrada(id, String(9000 + n), g1, g2);
+        }
+      };
+      contra(b as string, melhor);
+      contra(w as string, pior);
+      t.core.root.simulador.jogos['4'] = jogos;
+      t.core.simuladorClassificacao('serie_a');
+      const tabela = t.core.root.classificacao_simulador?.serie_a ?? [];
+      const dois = tabela.filter((l) => l.equipe_id === b || l.equipe_id === w);
+      expect(dois.map((l) => l.equipe_id)).toEqual([b, w]);
+    }
+  });
+
+  it('clubs equal on every key: the smaller id as a number first', async () => {
+    const t = await simCore();
+    t.core.root.simulador.jogos['4'] = {
+      '101': entrada('10', '9001', 0, 0),
+      '102': entrada('9', '9002', 0, 0),
+    };
+    t.core.simuladorClassificacao('serie_a');
+    const tabela = t.core.root.classificacao_simulador?.serie_a ?? [];
+    expect(tabela.filter((l) => l.equipe_id.length < 3).map((l) => l.equipe_id)).toEqual([
+      '9',
+      '10',
+    ]);
   });
 
   it('takes a row from the entry of the smallest game id', async () => {

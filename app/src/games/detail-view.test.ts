@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { JogoDetalhe } from '../data/types';
-import { escalacao, fichaVotos, horaConfronto, linhasStats, periodos } from './detail-view';
+import {
+  corJogador,
+  escalacao,
+  fichaVotos,
+  horaConfronto,
+  jogador,
+  linhasStats,
+  periodoKey,
+  periodos,
+  temDestaques,
+} from './detail-view';
 
 const base: JogoDetalhe = { jogo_id: 200162, equipe_id_1: '1', equipe_id_2: '2' };
 const VOTOS = { '1': '50', E: '20', '2': '30' };
@@ -173,5 +183,46 @@ describe('the line-up rows', () => {
     expect(depois?.[0]?.j1).not.toBe(antes?.[0]?.j1);
     expect(depois?.[0]?.j1).toMatchObject({ nome: 'Zé', gols: 1 });
     expect(Object.isFrozen(depois?.[0]?.j1)).toBe(true);
+  });
+});
+
+describe('rules the detail screen draws by', () => {
+  it.each<[unknown, string | undefined, string | undefined]>([
+    ['itr', 'INTERVAL', 'INTERVAL'],
+    ['1tr', 'TIME_1', 'TIME_1'],
+    ['2tr', 'TIME_2', 'TIME_2'],
+    // Extra time and the shoot-out are named only in the events view.
+    ['1tp', undefined, 'TIME_1_P'],
+    ['2tp', undefined, 'TIME_2_P'],
+    ['pen', undefined, 'PENALTIES'],
+    ['xyz', undefined, undefined],
+    [undefined, undefined, undefined],
+  ])(
+    'live strip for tempo %j: %s on the other views, %s on the events',
+    (tempo, outras, lances) => {
+      expect(periodoKey(tempo, false)).toBe(outras);
+      expect(periodoKey(tempo, true)).toBe(lances);
+    },
+  );
+
+  it.each<[Record<string, unknown>, string | undefined]>([
+    [{ minutos_saiu: 70 }, 'saiu'],
+    [{ minutos_entrou: 60 }, 'entrou'],
+    // On and off again: grey.
+    [{ minutos_entrou: 60, minutos_saiu: 85 }, 'saiu'],
+    [{}, undefined],
+  ])("a player's colour %j: %s", (campos, cor) => {
+    expect(corJogador(jogador({ jogador: 'Zé', ...campos }))).toBe(cor);
+  });
+
+  it.each<[Record<string, unknown>, boolean]>([
+    [{ video: 'https://v.test/1', situacao: 'F' }, true],
+    [{ video: 'https://v.test/1' }, true],
+    // While the game is running the highlights wait.
+    [{ video: 'https://v.test/1', situacao: 'E' }, false],
+    [{ video: '', situacao: 'F' }, false],
+    [{ situacao: 'F' }, false],
+  ])('the highlights row for %j: %s', (campos, shown) => {
+    expect(temDestaques(campos)).toBe(shown);
   });
 });

@@ -107,6 +107,17 @@ export function jogador(x: unknown): Jogador | undefined {
   return j;
 }
 
+/** The colour of a starting player's text: grey once off, green once on and still playing. */
+export function corJogador(j: Jogador | undefined): 'saiu' | 'entrou' | undefined {
+  if (j?.saiu) return 'saiu';
+  return j?.entrou ? 'entrou' : undefined;
+}
+
+/** The data sheet's highlights row: a video, and the game not running. */
+export function temDestaques(jogo: JogoDetalhe): boolean {
+  return isSet(jogo.video) && jogo.situacao !== 'E';
+}
+
 export interface LinhaEscalacao {
   j1?: Jogador;
   j2?: Jogador;
@@ -161,7 +172,8 @@ function evento(jogo: JogoDetalhe, ev: Rec, pen: boolean): Evento {
   else if (k === 'GO' || k === 'GC' || k === 'SU' || k === 'CA' || k === 'CV') marca = k;
   const out: Evento = {
     lado: sameId(ev.equipe_id, jogo.equipe_id_2) ? 2 : 1,
-    minuto: comoTexto(ev.minuto),
+    // A shoot-out kick has no minute.
+    minuto: pen ? '' : comoTexto(ev.minuto),
     marca,
     crest: comoTexto(ev.equipe_img),
     img: comoTexto(ev.img),

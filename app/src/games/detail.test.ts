@@ -293,3 +293,28 @@ describe('the shell around the detail', () => {
     expect(core.root.db_jogo_id).toBe(String(ID));
   });
 });
+
+describe('the bottom tabs', () => {
+  it.each([
+    ['app.jogo-confrontos', 1, false],
+    ['app.jogo-ficha', 0, true],
+    ['app.jogo-time', 0, false],
+    ['app.jogo-numeros', 0, false],
+  ] as const)('%s: head-to-head requests %i, game reloaded %s', async (vista, pedidos, reload) => {
+    const { core, p } = await abrir();
+    const urls: string[] = [];
+    p.httpScript.fn = (req) => {
+      urls.push(req.url);
+      return JSON_REPLY([]);
+    };
+    p.realtimeTree.set(PATH, detalhe());
+    core.getJogo(ID);
+    core.root.dados.lances = 'gols';
+    core.abrirVista(vista);
+    await flush();
+    expect(core.root.current).toBe(vista);
+    expect(urls.filter((u) => u.includes('firebase/confrontos/'))).toHaveLength(pedidos);
+    // A reload resets the view switches.
+    expect(core.root.dados.lances).toBe(reload ? 'tudo' : 'gols');
+  });
+});

@@ -9,6 +9,7 @@ import { getDados } from '../data/remote';
 import { traduzir } from '../i18n/traduzir';
 import { formatarJogo } from './lists';
 import { isSet, wholeNumber } from '../util/fields';
+import type { VistaDetalhe } from './tabs';
 
 export const GOL_MS = 5000;
 const EVENTOS_TRADUZIDOS = ['time_1tr', 'time_2tr', 'time_pen'] as const;
@@ -243,6 +244,16 @@ export function getConfrontos(ctx: Ctx): void {
     }
     loadingHide(ctx);
   });
+}
+
+/**
+ * A tap on one of the detail's bottom tabs: the data sheet reloads the game, the head-to-head
+ * asks for the past meetings; the other two only switch the view.
+ */
+export function abrirVista(ctx: Ctx, vista: VistaDetalhe): void {
+  ctx.root.current = vista;
+  if (vista === 'app.jogo-ficha') getJogo(ctx, ctx.root.jogo?.jogo_id);
+  else if (vista === 'app.jogo-confrontos') getConfrontos(ctx);
 }
 
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{1,64}$/;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing';
-import { jogoRodada, startedCore } from './fixture';
-import type { Jogo } from '../data/types';
+import { bundle, jogoRodada, startedCore } from './fixture';
+import type { Jogo, Rec } from '../data/types';
 import { limparCabecalhos } from './lists';
 import { ESPERA_MS } from '../store/deferred';
 import { simuladorGols } from '../championship/simulator';
@@ -318,12 +318,76 @@ describe('drawing', () => {
   });
 });
 
+describe('labels', () => {
+  it('stage labels are drawn in the user language, headers and all', async () => {
+    const { core, p } = await startedCore();
+    core.root.config.idioma = 'en';
+    const path = '/futebol/jogos/campeonatos/12/Fase de grupos/5ª Rodada';
+    p.realtimeTree.set(path, [
+      jogo(101, {
+        campeonato_id: '12',
+        grupo: 'Fase de grupos',
+        complemento: 'Grupo A',
+        chave: '5ª Rodada',
+      }),
+    ]);
+    core.getJogosHoje('libertadores');
+    const [j] = core.root.jogos ?? [];
+    for (const [campo, pt] of [
+      ['grupo', 'Fase de grupos'],
+      ['complemento', 'Grupo A'],
+      ['chave', '5ª Rodada'],
+    ] as const) {
+      expect(j?.[campo]).toBe(core.traduzir(pt));
+      expect(j?.[campo]).not.toBe(pt);
+    }
+  });
+
+  it('the bottom bar names a phase outside the matchday phases by its group label', async () => {
+    const b = bundle();
+    (b.fases as Record<string, Rec>).libertadores = {
+      fases: ['Fase de grupos', 'Oitavas de final'],
+      atual: 'Oitavas de final',
+    };
+    const { core, p } = await startedCore({}, { bundle: b });
+    core.getJogosHoje('libertadores');
+    const path = p.realtimeTree.subscriptions.at(-1) ?? '';
+    expect(path).toContain('Oitavas de final');
+    p.realtimeTree.set(path, [
+      jogo(101, { campeonato_id: '12', grupo: 'Oitavas de final', chave: 'Jogo 1' }),
+    ]);
+    expect(core.root.titulo.libertadores).toBe(core.traduzir('Oitavas de final'));
+  });
+});
+
+describe('empty-list texts', () => {
+  const outro = jogo(104, { campeonato_id: '50' });
+  it.each<[string, string | null, 'equipe' | 'data', unknown, string[]]>([
+    ['no team, nothing on the date', null, 'data', null, ['TRACK_YOUR_TEAM', 'NO_GAMES_DATE']],
+    ['no team, the team list empty', null, 'equipe', null, ['TRACK_YOUR_TEAM']],
+    ['a team, nothing on the date', '3301', 'data', null, ['WAIT_FOR_THE_GAMES', 'NO_GAMES_DATE']],
+    ['a team, its list empty', '3301', 'equipe', null, ['WAIT_FOR_THE_GAMES']],
+    // Games only of unselected championships: the list is not empty, none is drawn.
+    ['no team, unselected games only', null, 'data', [outro], ['NO_GAMES_DATE']],
+    ['a team, a game on the date', '3301', 'data', [jogo(101)], []],
+  ])('%s', async (_, equipe, contexto, valor, want) => {
+    const { core, p } = await startedCore({}, { equipe });
+    p.realtimeTree.set(contexto === 'data' ? DATA : EQUIPE, valor);
+    core.getJogosHoje(contexto);
+    expect(core.textosVazios()).toEqual(want);
+  });
+});
+
 describe('bad input', () => {
-  it.each<[string, unknown]>([
-    ['a text', 'nada aqui'],
-    ['a number', 42],
-    ['a list of junk', [null, 7, 'x', [1, 2], { jogo_id: 'abc' }]],
-    ['games missing fields', { a: {}, b: { jogo_id: 101 }, c: { campeonato_id: '4' } }],
+  it.each<[string, unknown, string[]]>([
+    ['a text', 'nada aqui', []],
+    ['a number', 42, []],
+    ['a list of junk', [null, 7, 'x', [1, 2], { jogo_id: 'abc' }], ['abc']],
+    [
+      'games missing fields',
+      { a: {}, b: { jogo_id: 101 }, c: { campeonato_id: '4' } },
+      ['101', 'undefined', 'undefined'],
+    ],
     [
       'goals as text and unknown clubs and championships',
       [
@@ -331,8 +395,9 @@ describe('bad input', () => {
         jogo(102, { campeonato_id: '777', data_jogo: 'amanhã', hora_jogo: 'cedo' }),
         jogo(103, { data_iso: 'ontem', grupo: 12 as unknown as string, chave: { x: 1 } as never }),
       ],
+      ['101', '102', '103'],
     ],
-  ])('%s: draws what it can and never throws', async (_nome, valor) => {
+  ])('%s: draws what it can and never throws', async (_nome, valor, want) => {
     const { core, p, reports } = await startedCore();
     p.realtimeTree.set(EQUIPE, valor);
     expect(() => core.getJogosHoje('equipe')).not.toThrow();
@@ -342,6 +407,9 @@ describe('bad input', () => {
       expect(typeof j).toBe('object');
       expect(() => core.jogoVisivel(j)).not.toThrow();
     }
+    // Every record is drawn, the broken fields as they are.
+    const drawn = (core.root.jogos ?? []).filter((j) => core.jogoVisivel(j));
+    expect(drawn.map((j) => String(j.jogo_id)).sort()).toEqual(want);
     await flush();
     expect(core.root.loading_count).toBe(0);
   });
@@ -356,6 +424,16 @@ describe('chkNowrap and taps', () => {
   ])('chkNowrap(%j) is %s', async (nome, out) => {
     const { core } = await startedCore();
     expect(core.chkNowrap(nome)).toBe(out);
+  });
+
+  it('chkNowrap keeps its answer per name for the run', async () => {
+    const { core } = await startedCore();
+    core.chkNowrap('Vasco da Gama');
+    core.chkNowrap('Flamengo');
+    expect(core.root.func.chkNowrap).toEqual({ 'Vasco da Gama': false, Flamengo: true });
+    // A name already answered is not worked out again.
+    (core.root.func.chkNowrap as Record<string, boolean>).Flamengo = false;
+    expect(core.chkNowrap('Flamengo')).toBe(false);
   });
 
   it('a tap opens the detail over the list only for ids above 100', async () => {

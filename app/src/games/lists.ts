@@ -294,6 +294,26 @@ function setTitulo(ctx: Ctx, primeiro: Jogo | undefined): void {
   else root.titulo[c.sigla] = inFr(c.fr, root.fase[c.sigla]) ? primeiro.chave : primeiro.grupo;
 }
 
+export type TextoVazio = 'TRACK_YOUR_TEAM' | 'WAIT_FOR_THE_GAMES' | 'NO_GAMES_DATE';
+
+/**
+ * The empty-list texts of the list on screen, in their order. They are judged on the list's
+ * games: a list whose games are all of unselected championships is not an empty list.
+ */
+export function textosVazios(ctx: Ctx): TextoVazio[] {
+  const { root } = ctx;
+  const out: TextoVazio[] = [];
+  const id = root.equipe.equipe_id;
+  const temTime = id !== undefined && id !== null && id !== '';
+  if (!Array.isArray(root.jogos) || !root.jogos.some(isRec)) {
+    out.push(temTime ? 'WAIT_FOR_THE_GAMES' : 'TRACK_YOUR_TEAM');
+  }
+  if (root.campeonato === 'data' && (root.jogos_qtd_visiveis ?? 0) === 0) {
+    out.push('NO_GAMES_DATE');
+  }
+  return out;
+}
+
 export function setEmptyJogos(ctx: Ctx): void {
   const { root } = ctx;
   root.jogos = undefined;

@@ -135,3 +135,28 @@ describe('the vote', () => {
     expect(p.overlay.shown).toBe(false);
   });
 });
+
+describe('an answer after the overlay has given up', () => {
+  const late = (ms: number, body: unknown) => () =>
+    new Promise<HttpReply>((ok) =>
+      setTimeout(() => ok(JSON_REPLY(body)), ms),
+    ) as unknown as HttpReply;
+
+  it.each([
+    [19_000, true],
+    [25_000, false],
+    [44_000, false],
+  ])('bell and vote answered after %i ms: stored %s', async (ms, stored) => {
+    const { core, p } = await aberto(late(ms, { '1': '30', E: '50', '2': '20' }));
+    core.notificacoes(false);
+    core.votar(ID, 'E');
+    await vi.advanceTimersByTimeAsync(46_000);
+    expect(core.root.notificar).toEqual(stored ? { [ID]: false } : {});
+    expect(core.root.votos).toEqual(stored ? { [ID]: 'E' } : {});
+    expect(core.cache.getCache('notificar')).toEqual(stored ? { [ID]: false } : undefined);
+    expect(core.cache.getCache('votos')).toEqual(stored ? { [ID]: 'E' } : undefined);
+    expect(core.root.dados.notificar).toBe(!stored);
+    // The bell that kept its state says so.
+    expect(toasts(p.events)).toEqual([stored ? 'desligadas' : 'ops']);
+  });
+});

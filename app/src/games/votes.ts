@@ -2,7 +2,7 @@
 // and the user's vote. Both are remembered on the device.
 import type { Ctx } from '../shell/context';
 import { isRec, sameId } from '../util/guards';
-import { loadingHide, loadingShow, toast } from '../shell/overlay';
+import { LOADING_S, loadingHide, loadingShow, toast } from '../shell/overlay';
 import { DB_ERROR_TEXT, SERVER_TIMEOUT_MS, decodeBody } from '../data/remote';
 import { idJogo } from './detail';
 
@@ -14,13 +14,21 @@ function deviceId(ctx: Ctx): string {
   return typeof id === 'string' && id !== '' ? id : '1';
 }
 
-/** A GET to the app's server; resolves with the decoded answer, rejects on any failure. */
+/**
+ * A GET to the app's server; resolves with the decoded answer, rejects on any failure. The
+ * wait ends with the overlay's: an answer that comes after it is a failure and stores nothing.
+ */
 async function pedir(ctx: Ctx, path: string, query: Record<string, string>): Promise<unknown> {
-  const reply = await ctx.platform.http.get(
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${path}: no answer in time`)), LOADING_S * 1000);
+  });
+  const pedido = ctx.platform.http.get(
     ctx.settings.server_url + path,
     { token: ctx.settings.token, device_id: deviceId(ctx), ...query },
     SERVER_TIMEOUT_MS,
   );
+  const reply = await Promise.race([pedido, limite]).finally(() => clearTimeout(timer));
   if (reply.status < 200 || reply.status >= 300) throw new Error(`${path}: ${reply.status}`);
   const data = decodeBody(reply.body);
   // The server's own failure text is not a success.

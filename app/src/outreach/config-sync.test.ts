@@ -180,10 +180,17 @@ describe('changeConfig', () => {
     c.initNotification();
     await flush();
     expect(posts()).toHaveLength(1);
-    c.root.config.sound = false;
+    // The start screen is not part of the request.
+    c.root.config.inicio = 'data';
     c.changeConfig();
     await vi.advanceTimersByTimeAsync(5000);
     expect(posts()).toHaveLength(1);
+    // The sound is: the server's notifications carry it.
+    c.root.config.sound = false;
+    c.changeConfig();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(posts()).toHaveLength(2);
+    expect(JSON.parse(posts()[1]?.body ?? '{}')).toMatchObject({ sound: '0' });
   });
 });
 
@@ -205,5 +212,53 @@ describe('resetData', () => {
     expect(p.storeData.size).toBe(0);
     expect(c.cache.getCacheKeys()).toEqual([]);
     expect(p.exited.value).toBe(1);
+  });
+});
+
+describe('the erase is final', () => {
+  const yes = (p: Awaited<ReturnType<typeof core>>['p']) =>
+    p.dialogs[0]?.opts.buttons.find((b) => b.dark)?.handler?.();
+  const stored = { configs_user: { idioma: 'pt' }, equipe: { equipe_id: '1' } };
+
+  it('a settings change just before YES sends and stores nothing afterwards', async () => {
+    const { core: c, p, posts } = await core(JSON_REPLY({ notification: true }), stored);
+    c.root.config.sound = false;
+    c.changeConfig();
+    await vi.advanceTimersByTimeAsync(3000);
+    c.resetData();
+    yes(p);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(posts()).toHaveLength(0);
+    expect([...p.storeData.keys()]).toEqual([]);
+  });
+
+  it('a reply on its way and a pending retry write nothing back', async () => {
+    let answer: (r: HttpReply) => void = () => undefined;
+    let n = 0;
+    const {
+      core: c,
+      p,
+      posts,
+    } = await core(
+      () =>
+        ++n === 1
+          ? { status: 500, body: '' }
+          : (new Promise<HttpReply>((resolve) => (answer = resolve)) as unknown as HttpReply),
+      stored,
+    );
+    c.setConfigsUser({ push_id: 2 });
+    await flush();
+    // The first request failed: its retry is pending. A second one is on its way.
+    c.setConfigsUser({ push_id: 3 });
+    await flush();
+    c.resetData();
+    yes(p);
+    answer(JSON_REPLY({ ok: 1 }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(posts()).toHaveLength(2);
+    // A live value arriving before the app has closed is not stored either.
+    c.cache.setCache('/futebol/jogos/data/2026-12-24', [{ jogo_id: '101' }]);
+    c.cache.flushCache();
+    expect([...p.storeData.keys()]).toEqual([]);
   });
 });

@@ -55,6 +55,8 @@ function merge(config: Config, reply: Rec): Config {
 }
 
 export function setConfigsUser(ctx: Ctx, configs: Rec): void {
+  // After the erase the server is not told anything either.
+  if (ctx.cache.isClosed()) return;
   const request = syncRequest(ctx, configs);
   const text = JSON.stringify(request);
   if (text === JSON.stringify(ctx.cache.getCache('configs_user_params'))) return;
@@ -84,14 +86,20 @@ export function setConfigsUser(ctx: Ctx, configs: Rec): void {
     .catch((err: unknown) => ctx.report('setConfigsUser', err));
 }
 
+/** The retry timers of each core, so that the erase can cancel them. */
+const retries = new WeakMap<Ctx, ReturnType<typeof setTimeout>[]>();
+
 /** One retry 5 s after a failure; further failures within 10 s are dropped. */
 export function setConfigsUserError(ctx: Ctx, configs: Rec): void {
   if (ctx.root.setConfigsUser === true) return;
   ctx.root.setConfigsUser = true;
-  setTimeout(() => setConfigsUser(ctx, configs), 5000);
-  setTimeout(() => {
-    ctx.root.setConfigsUser = false;
-  }, 10_000);
+  const ids = [
+    setTimeout(() => setConfigsUser(ctx, configs), 5000),
+    setTimeout(() => {
+      ctx.root.setConfigsUser = false;
+    }, 10_000),
+  ];
+  retries.set(ctx, [...(retries.get(ctx) ?? []), ...ids]);
 }
 
 /** Called by every control of the configuration screen after it has written its field. */
@@ -118,7 +126,14 @@ export function resetData(ctx: Ctx): void {
           text: text.YES ?? '',
           dark: true,
           handler: () => {
+            // Nothing pending may write the erased data back: the settings' follow-up, a
+            // retry, a reply still on its way, a live list arriving before the app closes.
+            clearTimeout(ctx.timeout.id);
+            ctx.timeout.id = undefined;
+            for (const id of retries.get(ctx) ?? []) clearTimeout(id);
+            retries.delete(ctx);
             for (const key of ctx.cache.getCacheKeys()) ctx.cache.remCache(key);
+            ctx.cache.close();
             sair(ctx);
           },
         },

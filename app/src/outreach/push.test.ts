@@ -43,6 +43,8 @@ const FIELDS = {
   news: '0',
   language: 'es',
   campeonatos: '4,10',
+  // The server's notifications carry the user's sound: the device's client takes no option.
+  sound: '0',
 };
 
 describe('initNotification', () => {

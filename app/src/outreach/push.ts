@@ -19,7 +19,13 @@ export function registrationFields(ctx: Ctx): Rec {
     news: flag(stored.news),
     language: stored.idioma,
     campeonatos: getIdsCampeonatosSelecionados(ctx),
+    // Where the push client takes no sound option, the server's notifications carry it.
+    sound: flag(storedSound(stored)),
   };
+}
+
+function storedSound(stored: Rec): boolean {
+  return typeof stored.sound === 'boolean' ? stored.sound : true;
 }
 
 function pushOptions(ctx: Ctx, sound: boolean): PushOptions {
@@ -38,8 +44,7 @@ function pushOptions(ctx: Ctx, sound: boolean): PushOptions {
 
 export function initNotification(ctx: Ctx): void {
   const fields = registrationFields(ctx);
-  const stored = ctx.cache.getCache('configs_user') ?? {};
-  const sound = typeof stored.sound === 'boolean' ? stored.sound : true;
+  const sound = storedSound(ctx.cache.getCache('configs_user') ?? {});
   const { push } = ctx.platform;
   const dispatch = (data: PushNotificationData): void => abrirNotificacao(ctx, data);
   if (!push.available()) {

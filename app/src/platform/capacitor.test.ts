@@ -6,19 +6,28 @@ const hold = vi.hoisted(() => ({
   post: vi.fn(),
   openUrl: vi.fn(),
   browserOpen: vi.fn(),
+  createChannel: vi.fn(),
+  platform: 'android',
 }));
 vi.mock(import('@capacitor/core'), async (original) => {
   const real = await original();
   return {
     ...real,
-    Capacitor: { ...real.Capacitor, isNativePlatform: () => true, getPlatform: () => 'android' },
+    Capacitor: {
+      ...real.Capacitor,
+      isNativePlatform: () => true,
+      getPlatform: () => hold.platform,
+    },
     CapacitorHttp: { ...real.CapacitorHttp, get: hold.get, post: hold.post },
   };
 });
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: hold.openUrl } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: hold.browserOpen } }));
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: { createChannel: hold.createChannel, addListener: vi.fn() },
+}));
 
-const { browser, http } = await import('./capacitor');
+const { browser, http, push, PUSH_CHANNELS } = await import('./capacitor');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,6 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.clearAllMocks();
+  hold.platform = 'android';
 });
 
 describe('native HTTP on a device', () => {
@@ -59,5 +69,33 @@ describe('system hand-over on a device', () => {
   it('an address nothing can open is a failure', async () => {
     hold.openUrl.mockResolvedValue({ completed: false });
     await expect(browser.openSystem('market://details?id=x')).rejects.toThrow();
+  });
+});
+
+describe('push options on a device', () => {
+  const options = (sound: boolean) => ({
+    android: { senderID: '1', sound, icon: 'icon', forceShow: true, iconColor: '#47A721' },
+    ios: { sound, alert: true, badge: true },
+    windows: {},
+  });
+
+  it('Android: one channel that sounds and one that does not, in the icon colour', async () => {
+    hold.createChannel.mockResolvedValue(undefined);
+    vi.stubGlobal('navigator', { language: 'en-US' });
+    await push.init(options(false));
+    vi.unstubAllGlobals();
+    const made = hold.createChannel.mock.calls.map(([c]) => c as Record<string, unknown>);
+    expect(made.map((c) => c.id)).toEqual(PUSH_CHANNELS.map((c) => c.id));
+    expect(made.map((c) => c.importance)).toEqual([4, 2]);
+    expect(made.map((c) => c.vibration)).toEqual([true, false]);
+    expect(made.every((c) => c.lightColor === '#47A721')).toBe(true);
+    // Named for the phone's settings in the device's language.
+    expect(made.map((c) => c.name)).toEqual(['Games and news', 'Games and news (silent)']);
+  });
+
+  it('iOS has no channels: the server carries the sound', async () => {
+    hold.platform = 'ios';
+    await push.init(options(true));
+    expect(hold.createChannel).not.toHaveBeenCalled();
   });
 });

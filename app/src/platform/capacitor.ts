@@ -13,6 +13,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
+import { extraTexts } from '../i18n/extra';
 import type {
   BrowserPort,
   DevicePort,
@@ -262,13 +263,40 @@ function listenPush(): void {
 
 if (!native && typeof window !== 'undefined') listenPush();
 
+/** The Android channels the server posts on: the first when the user's sound is on. */
+export const PUSH_CHANNELS = [
+  { id: 'zentara_som', name: 'PUSH_CHANNEL_SOUND', sound: true },
+  { id: 'zentara_silencio', name: 'PUSH_CHANNEL_SILENT', sound: false },
+] as const;
+
 export const push: PushPort = {
   available() {
     return native;
   },
-  async init() {
-    // Capacitor's client takes no options at run time: the sender comes from the native project
-    // and the presentation (alert, badge, sound) from capacitor.config.ts.
+  async init(options) {
+    // Capacitor's client takes no options at run time: the sender, the small icon and its
+    // colour come from the native project (google-services.json and the manifest's
+    // default_notification_icon and default_notification_color), the foreground presentation
+    // from capacitor.config.ts. The sound acts through the channel a notification is posted
+    // on, which the server picks by the sound flag sent with the settings; on iOS the server's
+    // payload carries the sound itself.
+    if (Capacitor.getPlatform() !== 'android') return;
+    const cor = options.android.iconColor;
+    // Named in the device's language, as the phone's settings show them.
+    const texts = extraTexts(typeof navigator !== 'undefined' ? navigator.language || 'pt' : 'pt');
+    await Promise.all(
+      PUSH_CHANNELS.map((c) =>
+        PushNotifications.createChannel({
+          id: c.id,
+          name: texts[c.name],
+          // Android plays a sound from importance 3 up; a channel keeps its sound once made.
+          importance: c.sound ? 4 : 2,
+          vibration: c.sound,
+          lights: true,
+          lightColor: cor,
+        }),
+      ),
+    );
   },
   async permission() {
     let perm = await PushNotifications.checkPermissions();

@@ -246,6 +246,13 @@ export function createScreens(
     currentState() {
       return stateOfRoute(router);
     },
+    currentParams() {
+      const out: Record<string, string> = {};
+      for (const [k, v] of Object.entries(router.currentRoute.value.params)) {
+        if (typeof v === 'string') out[k] = v;
+      }
+      return out;
+    },
     canGoBack() {
       return ionRouter?.canGoBack() ?? false;
     },

@@ -136,6 +136,8 @@ export interface ScreensPort {
   ): Promise<void>;
   /** The state on screen (name from the screen map). */
   currentState(): StateName | undefined;
+  /** The parameters of the address on screen (`jogo_id`). */
+  currentParams(): Record<string, string>;
   canGoBack(): boolean;
   back(): void;
   /** The screens framework's exit; rejects when it has none. */

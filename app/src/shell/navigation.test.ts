@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startedCore } from '../testing';
+import { flush, startedCore } from '../testing';
 import { pictureFallback } from './navigation';
 import type { Campeonato } from '../data/types';
 import type { StateName } from './routes';
@@ -162,6 +162,109 @@ describe('side menu groups', () => {
       root: true,
     });
   });
+});
+
+describe('links a screen holds', () => {
+  it('tabs keep the screen they leave as the back target; a menu entry starts a new history', async () => {
+    const { core, p } = await started();
+    await p.screens.navigate('app.jogos', undefined, { root: true });
+    core.abrirLink('classificacao', 'serie_a');
+    core.abrirLink('artilheiros', 'serie_a');
+    await flush();
+    expect(p.history.map((h) => h.state)).toEqual([
+      'app.jogos',
+      'app.classificacao',
+      'app.artilheiros',
+    ]);
+    expect(p.screens.canGoBack()).toBe(true);
+    // The empty list's button.
+    core.abrirLink('time');
+    await flush();
+    expect(p.screens.currentState()).toBe('app.selecionar-time');
+    expect(p.history).toHaveLength(4);
+    p.menu.open = true;
+    core.menuEntrada('assistencias', 'serie_a');
+    await flush();
+    expect(p.history.map((h) => h.state)).toEqual(['app.assistencias']);
+    expect(p.screens.canGoBack()).toBe(false);
+    expect(p.menu.open).toBe(false);
+  });
+
+  it('a link leaves an open side menu as it is', async () => {
+    const { core, p } = await started();
+    p.menu.open = true;
+    core.abrirLink('classificacao', 'serie_a');
+    await flush();
+    expect(p.menu.open).toBe(true);
+  });
+});
+
+describe('refresh', () => {
+  type Ops = Record<string, ReturnType<typeof vi.fn>>;
+  const NAMES = [
+    'getJogo',
+    'getJogosHoje',
+    'getNoticias',
+    'getArtilheiros',
+    'getAssistencias',
+    'getClassificacao',
+    'getEstatisticas',
+    'getMercado',
+    'getRanking',
+  ];
+  async function onScreen(state: StateName, params?: Record<string, string>) {
+    const { core, p } = await started();
+    const ops: Ops = {};
+    for (const n of NAMES) {
+      ops[n] = vi.fn();
+      (core as unknown as Ops)[n] = ops[n];
+    }
+    core.root.campeonato = 'copa';
+    core.root.noticias_url = '/feeds/copa';
+    await p.screens.navigate(state, params);
+    return { core, ops };
+  }
+
+  it.each<[StateName, string, unknown[]]>([
+    ['app.jogos', 'getJogosHoje', ['copa']],
+    ['app.noticias', 'getNoticias', ['/feeds/copa']],
+    ['app.artilheiros', 'getArtilheiros', ['copa', true]],
+    ['app.assistencias', 'getAssistencias', ['copa', true]],
+    ['app.classificacao', 'getClassificacao', ['copa', true]],
+    ['app.estatisticas', 'getEstatisticas', ['copa', true]],
+    ['app.mercado', 'getMercado', [true]],
+    ['app.ranking-torcedores', 'getRanking', []],
+  ])('%s: %s', async (state, op, args) => {
+    const { core, ops } = await onScreen(state);
+    core.reload();
+    const called = Object.entries(ops).filter(([, f]) => f.mock.calls.length > 0);
+    expect(called.map(([n]) => n)).toEqual([op]);
+    expect(ops[op]?.mock.calls).toEqual([args]);
+  });
+
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['the game of the address, not the one still in memory', '200', '300', '300'],
+    ['the game of the address when none is loaded', undefined, '300', '300'],
+    ['the loaded game when the address names none', '200', undefined, '200'],
+  ])('a game panel reloads %s', async (_, loaded, address, want) => {
+    const { core, ops } = await onScreen(
+      'app.jogo-numeros',
+      address === undefined ? undefined : { jogo_id: address },
+    );
+    core.root.db_jogo_id = '999';
+    if (loaded !== undefined) core.root.jogo = { jogo_id: loaded };
+    core.reload();
+    expect(ops.getJogo?.mock.calls).toEqual([[want]]);
+  });
+
+  it.each<StateName>(['app.simulador_jogos', 'app.configuracoes', 'app.selecionar-time'])(
+    '%s: nothing',
+    async (state) => {
+      const { core, ops } = await onScreen(state);
+      core.reload();
+      expect(Object.values(ops).every((f) => f.mock.calls.length === 0)).toBe(true);
+    },
+  );
 });
 
 describe('picture fallback', () => {

@@ -76,8 +76,11 @@ export async function onStateChange(ctx: Ctx, n: StateName): Promise<void> {
 export function reload(ctx: Ctx): void {
   const s = ctx.platform.screens.currentState() ?? '';
   const c = ctx.root.campeonato;
-  if (s.includes('app.jogo-')) ctx.core.getJogo(ctx.root.jogo?.jogo_id ?? ctx.root.db_jogo_id);
-  else if (s === 'app.jogos') ctx.core.getJogosHoje(c);
+  if (s.includes('app.jogo-')) {
+    // The screen shows the game its address names, even while an earlier one is still in memory.
+    const id = ctx.platform.screens.currentParams().jogo_id;
+    ctx.core.getJogo(id !== undefined && id !== '' ? id : ctx.root.jogo?.jogo_id);
+  } else if (s === 'app.jogos') ctx.core.getJogosHoje(c);
   else if (s === 'app.artilheiros') ctx.core.getArtilheiros(c, true);
   else if (s === 'app.assistencias') ctx.core.getAssistencias(c, true);
   else if (s === 'app.classificacao') ctx.core.getClassificacao(c, true);
@@ -186,6 +189,18 @@ async function fecharMenu(ctx: Ctx): Promise<void> {
 
 /** A tap on a side-menu entry; `sigla` names the championship of a group's entry. */
 export function menuEntrada(ctx: Ctx, entrada: MenuEntry, sigla?: string): void {
+  entrar(ctx, entrada, sigla, true);
+}
+
+/**
+ * A link a screen holds (its tabs, the empty list's button): the same screen as the menu's
+ * entry, with the screen it leaves kept as the back target.
+ */
+export function abrirLink(ctx: Ctx, entrada: MenuEntry, sigla?: string): void {
+  entrar(ctx, entrada, sigla, false);
+}
+
+function entrar(ctx: Ctx, entrada: MenuEntry, sigla: string | undefined, menu: boolean): void {
   const { root } = ctx;
   switch (entrada) {
     case 'jogos_do_time':
@@ -246,9 +261,9 @@ export function menuEntrada(ctx: Ctx, entrada: MenuEntry, sigla?: string): void 
   }
   const state = MENU_ENTRIES[entrada];
   if (state === null) return;
-  // The entry closes the menu and its screen starts a new history.
-  fecharMenu(ctx).catch((err: unknown) => ctx.report('menu', err));
+  // A menu entry closes the menu and its screen starts a new history.
+  if (menu) fecharMenu(ctx).catch((err: unknown) => ctx.report('menu', err));
   ctx.platform.screens
-    .navigate(state, undefined, { root: true })
+    .navigate(state, undefined, { root: menu })
     .catch((err: unknown) => ctx.report(`navigate ${state}`, err));
 }

@@ -2,6 +2,9 @@
 // message, the connection check and the exit.
 import type { Ctx } from './context';
 
+/** How long the loading overlay waits for an answer before it hides itself. */
+export const LOADING_S = 20;
+
 export function loadingShow(ctx: Ctx, segundos?: number): void {
   if (!ctx.root.ready) return;
   const gen = ++ctx.overlay.gen;
@@ -12,7 +15,7 @@ export function loadingShow(ctx: Ctx, segundos?: number): void {
     if (ctx.overlay.gen === gen) ctx.root.loading_count = 0;
   });
   let s = segundos;
-  if (s === undefined) s = checkConnection(ctx, true) ? 20 : 0;
+  if (s === undefined) s = checkConnection(ctx, true) ? LOADING_S : 0;
   if (ctx.timeout_loading.id !== undefined) clearTimeout(ctx.timeout_loading.id);
   ctx.timeout_loading.id = setTimeout(() => {
     ctx.timeout_loading.id = undefined;

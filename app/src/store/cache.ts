@@ -72,6 +72,9 @@ export interface CacheStore {
   flushCache(): void;
   getCacheKeys(filtrar?: string): string[];
   remCache(key: string, filtrar?: string): void;
+  /** From now on nothing is written (the erase of all data): waiting values are dropped. */
+  close(): void;
+  isClosed(): boolean;
 }
 
 /** Reads every entry of the medium into a mirror; a medium that cannot be read gives an empty one. */
@@ -95,7 +98,10 @@ export function createCacheStore(
   mirror: Map<string, string> = new Map(),
   report: (where: string, err: unknown) => void = () => undefined,
 ): CacheStore {
+  let closed = false;
+
   function write(key: string, text: string): void {
+    if (closed) return;
     mirror.set(key, text);
     medium.set(key, text).catch((err: unknown) => report(`cache write refused: ${key}`, err));
   }
@@ -165,6 +171,11 @@ export function createCacheStore(
     flushCache: () => adiadas.flush(),
     getCacheKeys,
     remCache,
+    close() {
+      adiadas.drop(() => true);
+      closed = true;
+    },
+    isClosed: () => closed,
   } as CacheStore;
 }
 

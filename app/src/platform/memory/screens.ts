@@ -112,6 +112,9 @@ export function memoryScreens(s: ScreensState): ScreensPort {
     currentState() {
       return history[history.length - 1]?.state;
     },
+    currentParams() {
+      return { ...history[history.length - 1]?.params };
+    },
     canGoBack() {
       return history.length > 1;
     },
