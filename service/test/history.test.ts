@@ -56,13 +56,12 @@ describe('head-to-head over earlier seasons', () => {
       expect(await meetings(run, b, a)).toEqual(list);
     }
     const again = await service.build({ scenario: 'demo', seasonToday: '2026-12-24' });
-    expect(await meetings(again, pairs[0]![0], pairs[0]![1])).toEqual(
-      await meetings(run, pairs[0]![0], pairs[0]![1]),
-    );
+    const [x, y] = pairs[0] as [string, string];
+    expect(await meetings(again, x, y)).toEqual(await meetings(run, x, y));
     // The earlier seasons stay out of the init bundle and the realtime tree.
     const tree = JSON.stringify(run.tree.get('/futebol'));
     expect(/"temporada":"202[1-5]"|"data_iso":"202[1-5]-/.test(tree)).toBe(false);
-    expect(await meetings(run, pairs[0]![0], pairs[0]![0])).toEqual([]);
+    expect(await meetings(run, x, x)).toEqual([]);
   });
 
   const hasTable = existsSync(TEAMS_FILE);

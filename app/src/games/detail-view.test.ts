@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { JogoDetalhe } from '../data/types';
-import { escalacao, fichaVotos, horaConfronto, linhasStats, periodos } from './detail-view';
+import {
+  escalacao,
+  fichaVotos,
+  horaConfronto,
+  linhasStats,
+  periodos,
+  resumoConfrontos,
+} from './detail-view';
 
 const base: JogoDetalhe = { jogo_id: 200162, equipe_id_1: '1', equipe_id_2: '2' };
 const VOTOS = { '1': '50', E: '20', '2': '30' };
@@ -173,5 +180,41 @@ describe('the line-up rows', () => {
     expect(depois?.[0]?.j1).not.toBe(antes?.[0]?.j1);
     expect(depois?.[0]?.j1).toMatchObject({ nome: 'Zé', gols: 1 });
     expect(Object.isFrozen(depois?.[0]?.j1)).toBe(true);
+  });
+});
+
+describe('the head-to-head summary', () => {
+  const m = (a: string, b: string, g1: unknown, g2: unknown, extra = {}) => ({
+    equipe_id_1: a,
+    equipe_id_2: b,
+    gols_1: g1,
+    gols_2: g2,
+    ...extra,
+  });
+
+  it('counts each meeting from the side of the game clubs, whoever was at home', () => {
+    const lista = [
+      m('1', '2', 2, 0),
+      m('2', '1', 3, 1),
+      m('2', '1', '1', '1'),
+      // A shoot-out leaves a draw a draw.
+      m('1', '2', 0, 0, { penalti_1: 4, penalti_2: 3 }),
+      // Not scored, of other clubs, or not a record: left out.
+      m('1', '2', undefined, undefined),
+      m('1', '3', 5, 0),
+      m('1', '2', -1, 2),
+      null,
+      'x',
+    ];
+    expect(resumoConfrontos(lista, '1', '2')).toEqual({
+      jogos: 4,
+      vitorias1: 1,
+      empates: 2,
+      vitorias2: 1,
+      gols1: 4,
+      gols2: 4,
+    });
+    expect(resumoConfrontos(lista, '2', '1')).toMatchObject({ vitorias1: 1, vitorias2: 1 });
+    expect(resumoConfrontos(undefined, '1', '2').jogos).toBe(0);
   });
 });
