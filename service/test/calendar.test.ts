@@ -128,6 +128,49 @@ describe('a club calendar feed', () => {
     }
   });
 
+  it('a game moved by a new import of its season keeps its UID and raises its SEQUENCE', async () => {
+    const run = await service.build({ adminToken: ADMIN });
+    const season = (day: string) =>
+      [
+        '= Copa Teste 2027',
+        '» Matchday 1',
+        '  Sat Jan/9 2027',
+        '    16.00  Flamengo    v Palmeiras',
+        '    18.00  Santos      v Corinthians',
+        '» Matchday 2',
+        `  ${day}`,
+        '    16.00  Palmeiras   v Flamengo',
+      ].join('\n');
+    const load = (text: string) =>
+      run.app.inject({
+        method: 'POST',
+        url: '/admin/import',
+        headers: adminHeaders(),
+        payload: JSON.stringify({
+          championship: 'copa_teste',
+          nome: 'Copa Teste',
+          format: 'football.txt',
+          text,
+        }),
+      });
+    expect((await load(season('Sat Jan/16 2027'))).statusCode).toBe(200);
+    const flamengo = run.state.data.season.clubs.find((c) => c.nome === 'Flamengo')?.equipe_id;
+    const before = (await feed(run, String(flamengo))).events.filter((e) =>
+      e.description.startsWith('Copa Teste'),
+    );
+    expect(before.map((e) => e.sequence)).toEqual([0, 0]);
+    const res = await load(season('Sun Jan/17 2027'));
+    expect(res.statusCode, res.body).toBe(200);
+    const after = (await feed(run, String(flamengo))).events.filter((e) =>
+      e.description.startsWith('Copa Teste'),
+    );
+    expect(after.map((e) => e.uid)).toEqual(before.map((e) => e.uid));
+    expect(after.map((e) => [e.sequence, e.start])).toEqual([
+      [0, before[0]?.start],
+      [1, '2027-01-17T19:00:00.000Z'],
+    ]);
+  });
+
   it('gives a club without games an empty calendar, and refuses unknown or malformed ids', async () => {
     // The minimal season lists clubs that play in none of its championships.
     const run = await service.build({ scenario: 'minimal' });
