@@ -102,6 +102,29 @@ test.describe('in English', () => {
     for (const [rs, texto] of pares) expect(texto).toBe(em[rs ?? '']);
     await expect(visible(page, 'forma-direcao')).toContainText('oldest to most recent');
   });
+
+  test('the data sheet draws the clubs form as W/D/L too', async ({ page, service }) => {
+    const g = await liveSerieA(service);
+    await start(page, service, g.equipe_nome_1);
+    await visible(page, 'jogo-item')
+      .and(page.locator(`[data-jogo="${String(g.jogo_id)}"]`))
+      .click();
+    const marcas = visible(page, 'jogo-forma').locator('[data-rs]:not([data-rs=""])');
+    await expect(marcas.first()).toBeVisible();
+    const pares = await marcas.evaluateAll((els) =>
+      els.map((e) => [
+        e.getAttribute('data-rs'),
+        e.textContent?.trim(),
+        e.getAttribute('aria-label'),
+      ]),
+    );
+    const em: Record<string, [string, string]> = {
+      V: ['W', 'Win'],
+      E: ['D', 'Draw'],
+      D: ['L', 'Loss'],
+    };
+    for (const [rs, texto, nome] of pares) expect([texto, nome]).toEqual(em[rs ?? '']);
+  });
 });
 
 test('the standings: a legend of the zones, the clubs at play marked with their provisional points', async ({
