@@ -151,6 +151,7 @@ const parts = {
     ],
   ),
   votes: part(() => import('./games/votes'), ['notificacoes', 'votar']),
+  calendar: part(() => import('./games/calendar'), ['adicionarCalendario', 'fecharCalendario']),
   standings: part(() => import('./championship/standings'), ['getClassificacao']),
   rankings: part(
     () => import('./championship/rankings'),

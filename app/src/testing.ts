@@ -3,6 +3,7 @@ import { createCore } from './core';
 import type { Core, PartModules } from './core';
 import * as detail from './games/detail';
 import * as votes from './games/votes';
+import * as calendar from './games/calendar';
 import * as standings from './championship/standings';
 import * as rankings from './championship/rankings';
 import * as market from './championship/market';
@@ -29,6 +30,7 @@ export const TEST_SETTINGS: Settings = loadSettings(
 export const ALL_PARTS: PartModules = {
   detail,
   votes,
+  calendar,
   standings,
   rankings,
   market,

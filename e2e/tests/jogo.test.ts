@@ -314,7 +314,8 @@ test.describe('game detail', () => {
       const r = await fetch(
         `${service.url}/api/firebase/confrontos/${d.equipe_id_1}/${d.equipe_id_2}?${q}`,
       );
-      if (((await r.json()) as unknown[]).length > 0) {
+      // A meeting of this season: earlier seasons' have no detail to open.
+      if (((await r.json()) as { jogo_id?: number }[]).some((m) => m.jogo_id !== undefined)) {
         live = g;
         break;
       }
@@ -325,7 +326,9 @@ test.describe('game detail', () => {
     await openFromList(page, live.jogo_id);
     await tab(page, 'app.jogo-numeros');
     await tab(page, 'app.jogo-confrontos');
-    const meeting = visible(page, 'jogo-confrontos').getByTestId('jogo-item').first();
+    const meeting = visible(page, 'jogo-confrontos')
+      .locator('[data-testid="jogo-item"]:not([data-jogo=""])')
+      .first();
     await expect(meeting).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('detalhe-confrontos-lista.png') });
     const outro = await meeting.getAttribute('data-jogo');

@@ -16,6 +16,7 @@ import { adminRoutes } from './routes/admin';
 import { API_BODY_LIMIT, apiRoutes } from './routes/api';
 import { appRoutes, securityHeaders } from './routes/app';
 import { feedRoutes } from './routes/feeds';
+import { calRoutes } from './routes/cal';
 import { BadRequest } from './routes/http';
 import { imgRoutes } from './routes/img';
 import { guardSockets } from './routes/sockets';
@@ -157,6 +158,7 @@ export function buildApp(state: ServiceState, opts: AppOptions = {}): FastifyIns
   }
   void app.register(imgRoutes(state), { prefix: '/img' });
   void app.register(feedRoutes(state), { prefix: '/feeds' });
+  void app.register(calRoutes(state), { prefix: '/cal' });
   return app;
 }
 

@@ -7,7 +7,7 @@ import { LiveEngine } from '../src/data/live';
 import { FIRST, LAST } from '../src/data/people';
 import type { Game } from '../src/data/model';
 import { buildSeason } from '../src/data/season';
-import { confrontos, seasonData } from '../src/data/views';
+import { MAX_MEETINGS, confrontos, seasonData } from '../src/data/views';
 import { Tree } from '../src/realtime/tree';
 import { TODAY, TOKEN, fixtureTeams } from './helpers';
 
@@ -286,14 +286,17 @@ describe("a club's form and past meetings", () => {
     const met = over.filter((g) => youth.has(g.campeonato_id));
     expect(met.length).toBeGreaterThan(0);
     for (const y of met) {
-      const got = confrontos(season, y.equipe_id_1, y.equipe_id_2).map((r) => r.jogo_id);
+      // This season's meetings come first; earlier seasons' have no id.
+      const got = confrontos(season, y.equipe_id_1, y.equipe_id_2)
+        .map((r) => r.jogo_id)
+        .filter((id) => id !== undefined);
       const want = over
         .filter(
           (o) => !youth.has(o.campeonato_id) && plays(o, y.equipe_id_1) && plays(o, y.equipe_id_2),
         )
         .map((o) => o.jogo_id)
         .reverse()
-        .slice(0, 10);
+        .slice(0, MAX_MEETINGS);
       expect(got).toEqual(want);
     }
   });

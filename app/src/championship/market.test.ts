@@ -110,5 +110,8 @@ describe('the market rows', () => {
     const mapa = { '4': [{ n: 1, equipe_id: '3301', nome: 'Flamengo', porc: 21 }] };
     expect(linhasRanking(mapa, '4', '3301')).toMatchObject([{ porc: '21', negrito: true }]);
     expect(linhasRanking(mapa, 'cbr', '3301')).toEqual([]);
+    const parte = { cbr: [{ n: 1, equipe_id: '3301', porc: 21.5 }] };
+    expect(linhasRanking(parte, 'cbr', '', 'pt')[0]?.porcTexto).toBe('21,5\u00a0%');
+    expect(linhasRanking(parte, 'cbr', '', 'en')[0]?.porcTexto).toBe('21.5%');
   });
 });

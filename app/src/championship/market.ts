@@ -7,6 +7,7 @@ import { getDados } from '../data/remote';
 import { loadingHide, loadingShow } from '../shell/overlay';
 import { getNomeCampeonatoBySigla, setEquipesDados } from '../data/lookups';
 import { completar, linhas } from './fetch';
+import { antesDaUnidade, formatarNumero } from '../util/number';
 
 export function getMercado(ctx: Ctx, reload?: boolean): void {
   const { root, cache } = ctx;
@@ -135,6 +136,8 @@ export interface LinhaRanking {
   nome: string;
   equipe_img: string;
   porc: string;
+  /** The share with its unit, as the language writes it ("21,5 %"). */
+  porcTexto: string;
   negrito: boolean;
 }
 
@@ -142,6 +145,7 @@ export function linhasRanking(
   mapa: Record<string, Rec[] | undefined> | undefined,
   tipo: string,
   equipe: unknown,
+  idioma?: unknown,
 ): LinhaRanking[] {
   const rows = isRec(mapa) ? linhas(mapa[tipo]) : [];
   return rows.map((r, i) => ({
@@ -150,6 +154,10 @@ export function linhasRanking(
     nome: comoTexto(r.nome),
     equipe_img: comoTexto(r.equipe_img),
     porc: comoTexto(r.porc),
+    porcTexto:
+      comoTexto(r.porc) === ''
+        ? ''
+        : `${formatarNumero(r.porc, idioma)}${antesDaUnidade('%', idioma)}%`,
     negrito: sameId(r.equipe_id, equipe),
   }));
 }

@@ -109,7 +109,7 @@ describe('the statistics screen', () => {
     );
     // One line per key: a value that is empty or not drawable shows as empty.
     expect(f.map((x) => [x.chave, x.valor, x.unidade, x.icone])).toEqual([
-      ['AVERAGE_GOALS', '2.5', '/jogo', { sprite: 'bg-bola' }],
+      ['AVERAGE_GOALS', '2.5', '\u00a0/jogo', { sprite: 'bg-bola' }],
       ['DRAWS', '30', '%', { glyph: 'square-outline' }],
       ['NOVA', '4', '', undefined],
       ['LIXO', '', '', undefined],
@@ -135,7 +135,32 @@ describe('the statistics screen', () => {
       [3, 'Um', '9'],
       [4, 'Quatro', ''],
     ]);
-    expect(melhores(rec, 'defesas').map((x) => x.nome)).toEqual(['Um', 'Tres', 'Dois', 'Quatro']);
+    // Equal numbers share a place; the next takes its own count.
+    expect(melhores(rec, 'defesas').map((x) => [x.lugar, x.nome])).toEqual([
+      [1, 'Um'],
+      [1, 'Tres'],
+      [3, 'Dois'],
+      [4, 'Quatro'],
+    ]);
     expect(melhores({ equipes: 'nada' }, 'ataques')).toEqual([]);
+  });
+
+  it.each([
+    ['pt', '2,31', '50,7', '\u00a0%', '1.234'],
+    ['es', '2,31', '50,7', '\u00a0%', '1234'],
+    ['en', '2.31', '50.7', '%', '1,234'],
+  ])('writes the numbers as %s does', (idioma, media, porc, unidade, mil) => {
+    const f = figurasEstatisticas(
+      { AVERAGE_GOALS: 2.31, DRAWS: '50.7', NOVA: 'n/d' },
+      COMPLEMENTO_ESTATISTICAS,
+      idioma,
+    );
+    expect(f.map((x) => [x.valor, x.unidade])).toEqual([
+      [media, '\u00a0/jogo'],
+      [porc, unidade],
+      ['n/d', ''],
+    ]);
+    const muitos = { equipes: [{ equipe_id: '1', nome: 'Um', gols: 1234 }] };
+    expect(melhores(muitos, 'ataques', idioma)[0]?.valor).toBe(mil);
   });
 });

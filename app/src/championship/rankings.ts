@@ -4,6 +4,7 @@ import type { Ctx } from '../shell/context';
 import type { ComplementoEstatisticas, Rec } from '../data/types';
 import { comoTexto, isRec, sameId } from '../util/guards';
 import { setEquipesDados } from '../data/lookups';
+import { antesDaUnidade, formatarNumero } from '../util/number';
 import { carregarPorCodigo, completar, mapaDaRaiz, linhas } from './fetch';
 import type { PorCodigo } from './fetch';
 
@@ -105,6 +106,7 @@ export interface Figura {
 export function figurasEstatisticas(
   rec: Rec | undefined,
   complemento: ComplementoEstatisticas,
+  idioma?: unknown,
 ): Figura[] {
   if (!isRec(rec)) return [];
   const out: Figura[] = [];
@@ -113,10 +115,11 @@ export function figurasEstatisticas(
     // A key without a value keeps its line, drawn empty (no unit after nothing).
     const valor = comoTexto(v);
     const icone = complemento.imagens[chave];
+    const unidade = complemento.complemento[chave] ?? '';
     out.push({
       chave,
-      valor,
-      unidade: valor === '' ? '' : (complemento.complemento[chave] ?? ''),
+      valor: valor === '' ? '' : formatarNumero(v, idioma),
+      unidade: valor === '' || unidade === '' ? '' : antesDaUnidade(unidade, idioma) + unidade,
       icone: isRec(icone) ? icone : undefined,
     });
   }
@@ -140,7 +143,11 @@ function numero(x: unknown): number {
  * Best attacks (most `gols` first) or best defences (fewest `gols_sofridos` first), compared as
  * numbers; ties keep the server's order. Rows without a number go last.
  */
-export function melhores(rec: Rec | undefined, tipo: 'ataques' | 'defesas'): LinhaEquipe[] {
+export function melhores(
+  rec: Rec | undefined,
+  tipo: 'ataques' | 'defesas',
+  idioma?: unknown,
+): LinhaEquipe[] {
   const equipes = isRec(rec) ? linhas(rec.equipes) : [];
   const campo = tipo === 'ataques' ? 'gols' : 'gols_sofridos';
   const sinal = tipo === 'ataques' ? -1 : 1;
@@ -152,11 +159,17 @@ export function melhores(rec: Rec | undefined, tipo: 'ataques' | 'defesas'): Lin
       if (an || bn) return an === bn ? a.i - b.i : an ? 1 : -1;
       return sinal * (a.v - b.v) || a.i - b.i;
     });
-  return ordenadas.map(({ r }, k) => ({
-    chave: `${k}:${comoTexto(r.equipe_id)}`,
-    lugar: k + 1,
-    nome: comoTexto(r.nome) || comoTexto(r.sigla),
-    equipe_img: comoTexto(r.equipe_img),
-    valor: comoTexto(r[campo]),
-  }));
+  // Equal numbers share a place (1, 2, 2, 4).
+  let lugar = 0;
+  return ordenadas.map(({ r, v }, k) => {
+    const anterior = ordenadas[k - 1];
+    if (k === 0 || Number.isNaN(v) || anterior?.v !== v) lugar = k + 1;
+    return {
+      chave: `${k}:${comoTexto(r.equipe_id)}`,
+      lugar,
+      nome: comoTexto(r.nome) || comoTexto(r.sigla),
+      equipe_img: comoTexto(r.equipe_img),
+      valor: formatarNumero(r[campo], idioma),
+    };
+  });
 }

@@ -3,7 +3,7 @@ import { flush, JSON_REPLY, TEST_SETTINGS } from '../testing';
 import type { Replies } from '../testing';
 import type { HttpRequest } from '../platform/memory';
 import { startedCore } from '../games/fixture';
-import { corDaPosicao, linhasTabela } from './standings';
+import { corDaPosicao, legendaZonas, linhasTabela } from './standings';
 
 vi.mock(import('../games/detail'), async (original) => ({
   ...(await original()),
@@ -202,5 +202,62 @@ describe('data of the wrong shape', () => {
     expect(core.root.mercado).toEqual([]);
     expect(core.root.ranking).toEqual({ cbr: [], '4': [{ n: 1 }], equipes: [] });
     expect(reports).toEqual([]);
+  });
+});
+
+describe('the zone legend under a table', () => {
+  const tabela = (cores: (string | undefined)[], extra: (i: number) => object = () => ({})) =>
+    cores.map((cor, i) => ({ equipe_id: String(i), sn: String(i + 1), cor, ...extra(i) }));
+  const LIGA = ['green', 'green', 'lightblue', 'blue', 'blue', undefined, undefined, 'red', 'red'];
+
+  it.each([
+    [
+      'Série A',
+      { sigla: 'serie_a' },
+      [
+        ['green', '1', '2', 'LIBERTADORES'],
+        ['lightblue', '3', '3', 'LIBERTADORES_PRE'],
+        ['blue', '4', '5', 'SUDAMERICANA'],
+        ['red', '8', '9', 'RELEGATION'],
+      ],
+    ],
+    [
+      'a European league',
+      { sigla: 'la_liga', pais: 'Espanha' },
+      [
+        ['green', '1', '2', 'CHAMPIONS'],
+        ['lightblue', '3', '3', 'EUROPA'],
+        ['blue', '4', '5', 'CONFERENCE'],
+        ['red', '8', '9', 'RELEGATION'],
+      ],
+    ],
+    [
+      'a league it knows nothing of: positions alone, but relegation',
+      { sigla: 'outra' },
+      [
+        ['green', '1', '2', undefined],
+        ['lightblue', '3', '3', undefined],
+        ['blue', '4', '5', undefined],
+        ['red', '8', '9', 'RELEGATION'],
+      ],
+    ],
+  ])('%s', (_, campeonato, esperado) => {
+    const itens = legendaZonas(tabela(LIGA), campeonato);
+    expect(itens.map((z) => [z.cor, z.de, z.ate, z.zona])).toEqual(esperado);
+  });
+
+  it('groups number from 1 again; a colour without a tone and grey rows get no entry', () => {
+    const grupos = [
+      ...tabela(['green', 'green', 'blue', undefined], () => ({ grupo: 'Grupo A' })),
+      ...tabela(['green', 'green', 'blue', 'purple'], () => ({ grupo: 'Grupo B' })),
+    ];
+    expect(
+      legendaZonas(grupos, { sigla: 'libertadores' }).map((z) => [z.cor, z.de, z.ate, z.zona]),
+    ).toEqual([
+      ['green', '1', '2', 'NEXT_PHASE'],
+      ['blue', '3', '3', 'SUDAMERICANA'],
+    ]);
+    expect(legendaZonas(undefined, undefined)).toEqual([]);
+    expect(legendaZonas(tabela([undefined, 'grey']), { sigla: 'serie_a' })).toEqual([]);
   });
 });

@@ -115,3 +115,84 @@ export function linhasTabela(
     };
   });
 }
+
+/** What a zone of a table leads to; the screen reads its text under `ZONE_<key>`. */
+export type Zona =
+  | 'LIBERTADORES'
+  | 'LIBERTADORES_PRE'
+  | 'SUDAMERICANA'
+  | 'PROMOTION'
+  | 'PROMOTION_PLAYOFF'
+  | 'RELEGATION'
+  | 'NEXT_PHASE'
+  | 'CHAMPIONS'
+  | 'EUROPA'
+  | 'CONFERENCE';
+
+export interface ItemLegenda {
+  cor: Cor;
+  /** The positions the colour marks, as the table labels them ("1", "4"). */
+  de: string;
+  ate: string;
+  zona?: Zona;
+}
+
+// What each colour means, by the kind of championship; a colour not named here is shown
+// with its positions alone.
+const SIGNIFICADOS: Record<string, Partial<Record<Cor, Zona>>> = {
+  serie_a: {
+    green: 'LIBERTADORES',
+    lightblue: 'LIBERTADORES_PRE',
+    blue: 'SUDAMERICANA',
+    red: 'RELEGATION',
+  },
+  serie_b: { green: 'PROMOTION', blue: 'PROMOTION_PLAYOFF', red: 'RELEGATION' },
+  europa: { green: 'CHAMPIONS', lightblue: 'EUROPA', blue: 'CONFERENCE', red: 'RELEGATION' },
+  libertadores: { green: 'NEXT_PHASE', blue: 'SUDAMERICANA' },
+  grupos: { green: 'NEXT_PHASE', red: 'RELEGATION' },
+};
+
+function significados(sigla: string, europeu: boolean, fases: boolean): Partial<Record<Cor, Zona>> {
+  const proprio = SIGNIFICADOS[sigla];
+  if (proprio && (sigla === 'serie_a' || sigla === 'serie_b' || sigla === 'libertadores')) {
+    return proprio;
+  }
+  if (europeu) return SIGNIFICADOS.europa ?? {};
+  return fases ? (SIGNIFICADOS.grupos ?? {}) : { red: 'RELEGATION' };
+}
+
+const EUROPA = new Set(['Inglaterra', 'Espanha', 'Itália', 'Alemanha', 'França', 'Portugal']);
+
+/**
+ * The legend under a table: one entry per zone colour the rows carry (grey, the unmarked rows,
+ * has none), in table order, with the positions it marks and, where known, what it leads to.
+ * `campeonato` is the championship's record (its code and country).
+ */
+export function legendaZonas(
+  rows: readonly object[] | undefined,
+  campeonato: unknown,
+): ItemLegenda[] {
+  if (!Array.isArray(rows)) return [];
+  const c = isRec(campeonato) ? campeonato : {};
+  const sigla = comoTexto(c.sigla);
+  // Groups and state leagues send their leaders on to a next phase.
+  const fases = c.regional === 'S' || rows.some((r) => comoTexto((r as Rec).grupo) !== '');
+  const mapa = significados(sigla, EUROPA.has(comoTexto(c.pais)), fases);
+  const out: ItemLegenda[] = [];
+  for (const row of rows) {
+    const r = row as Rec;
+    const cor = corDaPosicao(r.cor);
+    if (cor === 'grey') continue;
+    const sn = comoTexto(r.sn);
+    const item = out.find((x) => x.cor === cor);
+    if (!item) {
+      out.push({ cor, de: sn, ate: sn, zona: mapa[cor] });
+      continue;
+    }
+    // Groups number their rows from 1 again: the range is that of the first group.
+    const n = Number(sn);
+    if (Number.isFinite(n) && n > Number(item.ate)) item.ate = sn;
+    if (Number.isFinite(n) && n < Number(item.de)) item.de = sn;
+  }
+  return out;
+}

@@ -128,6 +128,8 @@ export interface Dados {
   lances?: unknown;
   informacoes?: string;
   rodada_limite?: unknown;
+  /** The club calendar's links, shown where the device took no hand-over (a browser). */
+  calendario?: { ics: string; webcal: string };
 }
 
 export interface ComplementoEstatisticas {

@@ -9,6 +9,7 @@ import {
   linhasStats,
   periodoKey,
   periodos,
+  resumoConfrontos,
   temDestaques,
 } from './detail-view';
 
@@ -224,5 +225,41 @@ describe('rules the detail screen draws by', () => {
     [{ situacao: 'F' }, false],
   ])('the highlights row for %j: %s', (campos, shown) => {
     expect(temDestaques(campos)).toBe(shown);
+  });
+});
+
+describe('the head-to-head summary', () => {
+  const m = (a: string, b: string, g1: unknown, g2: unknown, extra = {}) => ({
+    equipe_id_1: a,
+    equipe_id_2: b,
+    gols_1: g1,
+    gols_2: g2,
+    ...extra,
+  });
+
+  it('counts each meeting from the side of the game clubs, whoever was at home', () => {
+    const lista = [
+      m('1', '2', 2, 0),
+      m('2', '1', 3, 1),
+      m('2', '1', '1', '1'),
+      // A shoot-out leaves a draw a draw.
+      m('1', '2', 0, 0, { penalti_1: 4, penalti_2: 3 }),
+      // Not scored, of other clubs, or not a record: left out.
+      m('1', '2', undefined, undefined),
+      m('1', '3', 5, 0),
+      m('1', '2', -1, 2),
+      null,
+      'x',
+    ];
+    expect(resumoConfrontos(lista, '1', '2')).toEqual({
+      jogos: 4,
+      vitorias1: 1,
+      empates: 2,
+      vitorias2: 1,
+      gols1: 4,
+      gols2: 4,
+    });
+    expect(resumoConfrontos(lista, '2', '1')).toMatchObject({ vitorias1: 1, vitorias2: 1 });
+    expect(resumoConfrontos(undefined, '1', '2').jogos).toBe(0);
   });
 });

@@ -380,3 +380,53 @@ export function horaConfronto(x: unknown): string {
   if (h === '') return '';
   return h.endsWith('h') ? h : `${h}h`;
 }
+
+export interface ResumoConfrontos {
+  jogos: number;
+  /** Wins of the game's first and second club, draws, and the goals each scored. */
+  vitorias1: number;
+  empates: number;
+  vitorias2: number;
+  gols1: number;
+  gols2: number;
+}
+
+function placar(x: unknown): number | undefined {
+  const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN;
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+/**
+ * The summary over the meetings listed: each counted from the side of the game's clubs `id1`
+ * and `id2`, whichever was at home; a meeting without a score or of other clubs is left out.
+ * A shoot-out leaves a draw a draw.
+ */
+export function resumoConfrontos(lista: unknown, id1: unknown, id2: unknown): ResumoConfrontos {
+  const r: ResumoConfrontos = {
+    jogos: 0,
+    vitorias1: 0,
+    empates: 0,
+    vitorias2: 0,
+    gols1: 0,
+    gols2: 0,
+  };
+  if (!Array.isArray(lista)) return r;
+  for (const m of lista as unknown[]) {
+    if (!isRec(m)) continue;
+    const a = placar(m.gols_1);
+    const b = placar(m.gols_2);
+    if (a === undefined || b === undefined) continue;
+    let g1: number;
+    let g2: number;
+    if (sameId(m.equipe_id_1, id1) && sameId(m.equipe_id_2, id2)) [g1, g2] = [a, b];
+    else if (sameId(m.equipe_id_1, id2) && sameId(m.equipe_id_2, id1)) [g1, g2] = [b, a];
+    else continue;
+    r.jogos++;
+    r.gols1 += g1;
+    r.gols2 += g2;
+    if (g1 > g2) r.vitorias1++;
+    else if (g1 < g2) r.vitorias2++;
+    else r.empates++;
+  }
+  return r;
+}

@@ -218,6 +218,14 @@ export const browser: BrowserPort = {
     }
     window.open(url, '_system', 'noopener');
   },
+  async subscribeCalendar(webcal, ics) {
+    if (!native) return false;
+    // The calendar app subscribes to webcal:; without one that takes it, the system browser
+    // gets the feed and offers it to the calendar.
+    const { completed } = await AppLauncher.openUrl({ url: webcal });
+    if (!completed) await Browser.open({ url: ics, windowName: '_system' });
+    return true;
+  },
 };
 
 // One listener per push event for the whole run; each registration replaces the callbacks, so an

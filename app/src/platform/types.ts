@@ -160,6 +160,11 @@ export interface BrowserPort {
   open(url: string): Promise<void>;
   /** Hand the address over to the system (store, mail). */
   openSystem(url: string): Promise<void>;
+  /**
+   * Hands a calendar feed to the device's calendar (`webcal` first, else the `ics` address to the
+   * system). False where there is no hand-over (a browser): the screen offers the links instead.
+   */
+  subscribeCalendar(webcal: string, ics: string): Promise<boolean>;
 }
 
 export type Catalogue = Record<string, string>;

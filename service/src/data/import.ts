@@ -18,6 +18,7 @@ import type {
 } from './model';
 import type { TeamRow } from './teams';
 import { venueOf } from './venues';
+import { archiveReplaced } from './history';
 
 export { ImportError, parseFootballTxt };
 
@@ -666,8 +667,15 @@ export function importSeason(
     season.championships.push(champ);
     created = true;
   }
-  for (const g of champ.games) season.games.delete(g.jogo_id);
+  // A fixture the championship had keeps its id (the calendar's UID), and a move of it raises
+  // its SEQUENCE.
+  const fixtureKey = (g: Pick<Game, 'fase' | 'equipe_id_1' | 'equipe_id_2' | 'chave'>): string =>
+    `${g.fase}|${g.equipe_id_1}|${g.equipe_id_2}|${g.chave ?? ''}`;
+  const before = new Map<string, Game>();
+  for (const g of champ.games) if (!before.has(fixtureKey(g))) before.set(fixtureKey(g), g);
+  // Counted before the old games go, so that a new id never meets a kept one.
   let nextId = Math.max(200000, ...season.games.keys()) + 1;
+  for (const g of champ.games) season.games.delete(g.jogo_id);
   const games: Game[] = labelled
     .sort((a, b) => a.fase - b.fase || byTime(a.f, b.f))
     .map((l) => {
@@ -689,6 +697,15 @@ export function importSeason(
       if (l.chave !== undefined) game.chave = l.chave;
       if (l.complemento !== undefined) game.complemento = l.complemento;
       if (l.grupoIndex !== undefined) game.grupoIndex = l.grupoIndex;
+      const was = before.get(fixtureKey(game));
+      if (was) {
+        before.delete(fixtureKey(game));
+        nextId--;
+        game.jogo_id = was.jogo_id;
+        const moved = was.data !== game.data || was.hora !== game.hora;
+        const seq = (was.sequencia ?? 0) + (moved ? 1 : 0);
+        if (seq > 0) game.sequencia = seq;
+      }
       if (src.gols) {
         [game.gols_1, game.gols_2] = src.gols;
         game.tempo = 'fnj';
@@ -697,6 +714,7 @@ export function importSeason(
       return game;
     });
   for (const g of games) season.games.set(g.jogo_id, g);
+  archiveReplaced(season, champ.record.campeonato_id, champ.games, games);
 
   // Where the championship stands: the first phase with games to play, its matchday.
   const pending = games.filter((g) => g.gols_1 === undefined);

@@ -112,9 +112,27 @@ export interface Game {
   tempo?: Period;
   /** Minute of the period being played. */
   minutos?: number;
+  /** Times the game was moved to another day or hour (the calendar's SEQUENCE). */
+  sequencia?: number;
 }
 
 export type Period = '1tr' | 'itr' | '2tr' | 'fnj';
+
+/** A game of an earlier season, kept for the clubs' head-to-head. */
+export interface PastGame {
+  campeonato_id: string;
+  /** The year the championship's season began in. */
+  temporada: number;
+  equipe_id_1: string;
+  equipe_id_2: string;
+  data: string;
+  hora: string;
+  local_nome: string;
+  gols_1: number;
+  gols_2: number;
+  penalti_1?: number;
+  penalti_2?: number;
+}
 
 export interface Championship {
   plan: ChampionshipPlan;
@@ -144,4 +162,6 @@ export interface Season {
   pools: Map<string, NamePool>;
   /** The season's clock: the instant (ms) the live games stand at. */
   now: number;
+  /** Played games of seasons that imports replaced (the made-up earlier seasons are not kept). */
+  history?: PastGame[];
 }

@@ -1,6 +1,7 @@
 // What the operator routes /admin/live and /admin/import do with the season.
 import { ImportError, importSeason, parseFootballTxt } from './import';
 import type { ImportRequest, ImportResult } from './import';
+import { isDate } from './dates';
 import { LiveError, liveAction } from './live';
 import type { LiveEngine } from './live';
 import type { Season, TieBreak } from './model';
@@ -105,4 +106,36 @@ export function adminImport(host: SeasonHost, body: Rec): ImportResult {
   const result = importSeason(season, host.teams, req, parsed);
   host.replaceSeason(season);
   return result;
+}
+
+const HORA_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * POST /admin/move: a game not yet begun goes to another day or hour ({"jogo_id", "data",
+ * "hora"}); each move raises its calendar SEQUENCE.
+ */
+export function adminMove(host: SeasonHost, body: Rec): Rec {
+  for (const k of Object.keys(body)) {
+    if (!['jogo_id', 'data', 'hora'].includes(k)) throw new LiveError(`Unknown field "${k}"`, 400);
+  }
+  const { season } = host.data;
+  const id = Number(body.jogo_id);
+  const game = Number.isSafeInteger(id) ? season.games.get(id) : undefined;
+  if (!game) throw new LiveError(`No game ${String(body.jogo_id)}`, 404);
+  const data = body.data ?? game.data;
+  const hora = body.hora ?? game.hora;
+  if (!isDate(data)) throw new LiveError('"data" must be a date YYYY-MM-DD', 400);
+  if (typeof hora !== 'string' || !HORA_RE.test(hora)) {
+    throw new LiveError('"hora" must be a time HH:mm', 400);
+  }
+  if (game.situacao === 'E' || game.gols_1 !== undefined) {
+    throw new LiveError(`Game ${id} has begun; it cannot be moved`, 409);
+  }
+  if (data !== game.data || hora !== game.hora) {
+    game.data = data;
+    game.hora = hora;
+    game.sequencia = (game.sequencia ?? 0) + 1;
+    host.replaceSeason(season);
+  }
+  return { jogo_id: id, data, hora, sequencia: game.sequencia ?? 0 };
 }

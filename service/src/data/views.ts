@@ -2,6 +2,7 @@
 // and the realtime tree under /futebol. The API and the tree are both produced here.
 import { dataIso, dataJogo } from './dates';
 import { detailFields } from './detail';
+import { pastMeetings, pastRecord } from './history';
 import { prepareDetails } from './sheet';
 import type { Championship, Game, Season } from './model';
 import { mercado } from './market';
@@ -175,20 +176,30 @@ export function gameDetail(
   return rec;
 }
 
-/** Past meetings of two clubs' senior sides, the latest first. */
+/** Meetings listed at most: this season's and five earlier ones, with cup ties. */
+export const MAX_MEETINGS = 40;
+
+/** Past meetings of two clubs' senior sides, this season's and earlier seasons', the latest first. */
 export function confrontos(season: Season, id1: string, id2: string): Rec[] {
+  if (id1 === id2) return [];
   const youth = youthIds(season);
-  return [...season.games.values()]
-    .filter(
-      (g) =>
-        finished(g) &&
-        !youth.has(g.campeonato_id) &&
-        ((g.equipe_id_1 === id1 && g.equipe_id_2 === id2) ||
-          (g.equipe_id_1 === id2 && g.equipe_id_2 === id1)),
-    )
-    .sort((a, b) => byKickOff(b, a))
-    .slice(0, 10)
-    .map((g) => gameRecord(season, g));
+  const now = [...season.games.values()].filter(
+    (g) =>
+      finished(g) &&
+      !youth.has(g.campeonato_id) &&
+      ((g.equipe_id_1 === id1 && g.equipe_id_2 === id2) ||
+        (g.equipe_id_1 === id2 && g.equipe_id_2 === id1)),
+  );
+  const all: { at: string; id: number; rec: () => Rec }[] = [
+    ...now.map((g) => ({ at: g.data + g.hora, id: g.jogo_id, rec: () => gameRecord(season, g) })),
+    ...pastMeetings(season, id1, id2)
+      .filter((g) => !youth.has(g.campeonato_id))
+      .map((g) => ({ at: g.data + g.hora, id: 0, rec: () => pastRecord(season, g) })),
+  ];
+  return all
+    .sort((a, b) => b.at.localeCompare(a.at) || b.id - a.id)
+    .slice(0, MAX_MEETINGS)
+    .map((m) => m.rec());
 }
 
 /** Game list keys of a championship game: the path segments below /jogos/campeonatos/<id>/. */

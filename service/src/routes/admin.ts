@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brasiliaDate, isDate, parseInstant } from '../data/dates';
 import { SCENARIOS } from '../data/model';
-import { adminImport, adminLive } from '../data/operations';
+import { adminImport, adminLive, adminMove } from '../data/operations';
 import type { Scenario } from '../data/model';
 import { API_MODES, DEFAULT_SLOW_MS } from '../state';
 import type { ApiMode, ServiceState } from '../state';
@@ -184,6 +184,11 @@ export function adminRoutes(state: ServiceState, adminToken: string) {
       '/import',
       { schema: { body: OBJECT_BODY } },
       async (req) => adminImport(state, req.body),
+    );
+    app.post<{ Body: Record<string, unknown> }>(
+      '/move',
+      { schema: { body: OBJECT_BODY } },
+      async (req) => adminMove(state, req.body),
     );
   };
 }

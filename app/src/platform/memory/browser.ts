@@ -10,5 +10,10 @@ export function memoryBrowser(events: ScreenEvent[]): BrowserPort {
     async openSystem(url) {
       events.push({ kind: 'system', url });
     },
+    // Like a browser: nothing takes the feed, so the screen shows the links.
+    async subscribeCalendar(webcal) {
+      events.push({ kind: 'calendar', url: webcal });
+      return false;
+    },
   };
 }

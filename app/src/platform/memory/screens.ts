@@ -15,7 +15,7 @@ export type ScreenEvent =
   | { kind: 'menuToggle'; open: boolean }
   | { kind: 'navigate'; state: StateName; params?: Record<string, string>; root: boolean }
   | { kind: 'share'; title?: string; text?: string; url?: string }
-  | { kind: 'browser' | 'system'; url: string };
+  | { kind: 'browser' | 'system' | 'calendar'; url: string };
 
 export interface ScreensState {
   events: ScreenEvent[];
