@@ -11,7 +11,9 @@
 // BENCH_CLIENT_NICE (10: the client processes run at a lower priority than the service),
 // BENCH_CHANGE ("goal": a score change inside the list; "list": the whole list replaced),
 // BENCH_CLIENT_KIND ("official"; "raw": bare WebSockets that listen and parse, no more, to tell
-// the service's share from the official client's own work, about 0.2 ms per client and change).
+// the service's share from the official client's own work, about 0.2 ms per client and change),
+// BENCH_QUERY_SHARE (0; raw clients only: the share of them whose listen is a live query, by key
+// with a limit that holds the whole list, which the service filters and sends tagged).
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import type { FirebaseApp } from 'firebase/app';
@@ -27,6 +29,7 @@ const SELF = fileURLToPath(import.meta.url);
 const WARMUP = 2;
 const CLIENT_NICE = Number(process.env.BENCH_CLIENT_NICE ?? 10);
 const CLIENT_KIND = process.env.BENCH_CLIENT_KIND === 'raw' ? 'raw' : 'official';
+const QUERY_SHARE = CLIENT_KIND === 'raw' ? Number(process.env.BENCH_QUERY_SHARE ?? 0) : 0;
 /** "goal" (a score change inside the list, as the live season writes it) or "list" (the whole list replaced). */
 const CHANGE = process.env.BENCH_CHANGE === 'list' ? 'list' : 'goal';
 const now = () => performance.timeOrigin + performance.now();
@@ -41,10 +44,14 @@ type WorkerOut =
 // ---------------------------------------------------------------- worker: holds the clients
 
 /** A bare WebSocket client: one listen, and each push at PATH (value or merge) handed to onValue. */
-function rawClient(port: number, onValue: (value: unknown) => void): WebSocket {
+function rawClient(port: number, onValue: (value: unknown) => void, byQuery = false): WebSocket {
   const ws = new WebSocket(`ws://127.0.0.1:${String(port)}/.ws?v=5&ns=zentara-demo`);
+  // The list's three keys (jogos, seq, t) all fit the query's window.
+  const b = byQuery
+    ? { p: PATH, h: '', q: { i: '.key', l: 3, vf: 'l' }, t: 1 }
+    : { p: PATH, h: '' };
   ws.on('open', () => {
-    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: PATH, h: '' } } }));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b } }));
   });
   ws.on('message', (data: Buffer) => {
     const msg = JSON.parse(data.toString()) as { t?: string; d?: { a?: string; b?: unknown } };
@@ -99,7 +106,13 @@ async function worker(): Promise<void> {
     for (let i = 0; i < count; i++) {
       const onChange = listener();
       if (kind === 'raw') {
-        raws.push(rawClient(port, (v) => onChange(v as { seq?: unknown; t?: unknown } | null)));
+        raws.push(
+          rawClient(
+            port,
+            (v) => onChange(v as { seq?: unknown; t?: unknown } | null),
+            i < count * QUERY_SHARE,
+          ),
+        );
         continue;
       }
       const app = initializeApp(
@@ -394,7 +407,8 @@ async function main(): Promise<void> {
   console.log(
     `realtime fan-out: ${String(changes)} changes (after ${String(WARMUP)} warm-up ones, ` +
       `${CHANGE === 'goal' ? 'a goal inside' : 'the whole of'} a ten-game list) at ${PATH}, ` +
-      `${CLIENT_KIND} clients`,
+      `${CLIENT_KIND} clients` +
+      (QUERY_SHARE > 0 ? `, ${String(QUERY_SHARE * 100)}% of them by query` : ''),
   );
   console.log(
     `open files: soft ${String(soft)}, hard ${String(hard)} (children raise soft to hard; the ` +

@@ -32,6 +32,8 @@ export interface Query {
   end: Post | null;
   limit: number | null;
   fromRight: boolean;
+  /** The index in one text: queries of one path and index share a sort. */
+  indexId: string;
   /** The query in one text: listens with the same path and id share their window. */
   id: string;
 }
@@ -173,14 +175,15 @@ export function parseQuery(q: unknown): Query | null {
   const fromRight = q.vf === undefined ? start === null : q.vf === 'r';
   const post = (p: Post | null) =>
     p && [p.value === undefined ? null : p.value, p.name, p.inclusive];
+  const indexId = index.by === 'child' ? '/' + index.path.join('/') : index.by;
   const id = JSON.stringify([
-    index.by === 'child' ? index.path.join('/') : index.by,
+    indexId,
     post(start),
     post(end),
     limit,
     limit === null ? false : fromRight,
   ]);
-  return { index, start, end, limit, fromRight, id };
+  return { index, indexId, start, end, limit, fromRight, id };
 }
 
 function indexValue(index: Index, child: TreeValue): TreeValue | undefined {
@@ -213,16 +216,25 @@ function firstAt(sorted: Entry[], below: (e: Entry) => boolean): number {
   return lo;
 }
 
-/** The children of node in the query's window, in its order. */
-export function queryWindow(node: TreeValue | undefined, q: Query): Entry[] {
+/** The children of node in the order of index. */
+function sortedChildren(node: TreeValue | undefined, index: Index): Entry[] {
   // A value that is no object has no children: a query of it sees nothing.
   if (typeof node !== 'object') return [];
-  const byKey = q.index.by === 'key';
+  const byKey = index.by === 'key';
   const sorted: Entry[] = [];
   for (const key of Object.keys(node)) {
-    sorted.push({ key, int: keyInt(key), by: indexValue(q.index, node[key] as TreeValue) });
+    sorted.push({ key, int: keyInt(key), by: indexValue(index, node[key] as TreeValue) });
   }
-  sorted.sort((a, b) => compareEntries(byKey, a, b));
+  return sorted.sort((a, b) => compareEntries(byKey, a, b));
+}
+
+/** The children of node in the query's window, in its order. */
+function queryWindow(node: TreeValue | undefined, q: Query): Entry[] {
+  return windowOf(sortedChildren(node, q.index), q);
+}
+
+function windowOf(sorted: Entry[], q: Query): Entry[] {
+  const byKey = q.index.by === 'key';
   const { start, end } = q;
   const lo = start
     ? firstAt(sorted, (e) => {
@@ -355,10 +367,18 @@ export class Queries<O> {
     if (this.hit.size === 0) return;
     const hit = [...this.hit];
     this.hit.clear();
+    // Queries that differ only in bounds or limit share one sort of their path's children.
+    const sorts = new Map<string, Entry[]>();
     for (const [group, what] of hit) {
       if (group.listens.size === 0) continue;
       const node = this.tree.read(group.path);
-      const window = queryWindow(node, group.query);
+      const sortKey = group.path + '\u0000' + group.query.indexId;
+      let sorted = sorts.get(sortKey);
+      if (!sorted) {
+        sorted = sortedChildren(node, group.query.index);
+        sorts.set(sortKey, sorted);
+      }
+      const window = windowOf(sorted, group.query);
       const inWindow = new Set(window.map((e) => e.key));
       let action: 'd' | 'm' = 'd';
       let text: string;
