@@ -426,17 +426,27 @@ describe('live queries on the wire', () => {
     expect(raw.frames[2]).toBe('{"t":"d","d":{"r":2,"b":{"s":"ok","d":2}}}');
   });
 
-  it('bounds the query listens of one socket', async () => {
+  it('bounds the query listens of one socket, and the orders they sort by', async () => {
     const tree = new Tree();
     const { port } = await startServer(tree);
+    const refused = (r: number) =>
+      `{"t":"d","d":{"r":${String(r)},"b":{"s":"too_many_listens","d":"too many listens"}}}`;
     const raw = await rawSocket(port);
     for (let t = 1; t <= 101; t++) {
       raw.request(t, 'q', { p: '/futebol/q', h: '', q: { l: t, vf: 'l' }, t });
     }
     await vi.waitFor(() => expect(raw.frames).toHaveLength(1 + 2 * 100 + 1));
-    expect(raw.frames.at(-1)).toBe(
-      '{"t":"d","d":{"r":101,"b":{"s":"too_many_listens","d":"too many listens"}}}',
-    );
+    expect(raw.frames.at(-1)).toBe(refused(101));
+
+    const other = await rawSocket(port);
+    const byChild = (t: number, child: string) =>
+      other.request(t, 'q', { p: '/futebol/q', h: '', q: { i: child, l: 1, vf: 'l' }, t });
+    for (let t = 1; t <= 11; t++) byChild(t, 'c' + String(t));
+    // A tenth order's second query still fits; an eleventh order does not.
+    byChild(12, 'c10');
+    await vi.waitFor(() => expect(other.frames).toHaveLength(1 + 2 * 10 + 1 + 2));
+    expect(other.frames.filter((f) => f.includes('too_many_listens'))).toEqual([refused(11)]);
+    expect(other.frames.at(-1)).toBe('{"t":"d","d":{"r":12,"b":{"s":"ok","d":{}}}}');
   });
 });
 

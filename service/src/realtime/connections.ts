@@ -229,7 +229,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
         const q = tag === undefined ? null : parseQuery(body.q);
         if (tag !== undefined && !q) return answer('invalid_args', text('bad query'));
         const added =
-          q && !queries.room(conn)
+          q && !queries.room(conn, path, q)
             ? 'too_many_listens'
             : listens.add(conn, conn.listens, path, tag);
         if (added === 'too_many_listens') {

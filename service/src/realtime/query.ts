@@ -11,8 +11,13 @@ import type { Frames, SharedJson } from './wire';
 const MIN_NAME = '[MIN_NAME]';
 const MAX_NAME = '[MAX_NAME]';
 
-/** Query listens one socket may hold (each costs a sort of its path's children per change). */
+/** Query listens one socket may hold. */
 export const QUERIES_PER_SOCKET = 100;
+/**
+ * Orders (a path and an index) the query listens of one socket may use: each costs a sort of its
+ * path's children per change there, which queries of the same order share.
+ */
+export const ORDERS_PER_SOCKET = 10;
 /** Longest bound value a query may carry, in characters. */
 const MAX_BOUND_CHARS = 4096;
 
@@ -263,6 +268,10 @@ function windowText(node: TreeValue | undefined, window: Entry[]): string {
   return '{' + window.map((e) => member(e.key, node[e.key])).join(',') + '}';
 }
 
+function sortKey(path: string, q: Query): string {
+  return path + '\u0000' + q.indexId;
+}
+
 /** The listens of one query at one path, and the window they were last sent. */
 interface Group<O> {
   key: string;
@@ -285,15 +294,24 @@ export class Queries<O> {
   constructor(
     private readonly tree: Tree,
     private readonly perSocket = QUERIES_PER_SOCKET,
+    private readonly ordersPerSocket = ORDERS_PER_SOCKET,
   ) {}
 
   get size(): number {
     return this.groupOf.size;
   }
 
-  /** Whether owner may add another query listen. */
-  room(owner: O): boolean {
-    return (this.ofOwner.get(owner)?.size ?? 0) < this.perSocket;
+  /** Whether owner may add a query listen of query at path. */
+  room(owner: O, path: string, query: Query): boolean {
+    const owned = this.ofOwner.get(owner);
+    if (!owned) return true;
+    if (owned.size >= this.perSocket) return false;
+    const orders = new Set<string>();
+    for (const listen of owned) {
+      const group = this.groupOf.get(listen);
+      if (group) orders.add(sortKey(group.path, group.query));
+    }
+    return orders.size < this.ordersPerSocket || orders.has(sortKey(path, query));
   }
 
   /** Serves a listen (added to the listen tree with its tag) by query; its first value. */
@@ -372,11 +390,11 @@ export class Queries<O> {
     for (const [group, what] of hit) {
       if (group.listens.size === 0) continue;
       const node = this.tree.read(group.path);
-      const sortKey = group.path + '\u0000' + group.query.indexId;
-      let sorted = sorts.get(sortKey);
+      const order = sortKey(group.path, group.query);
+      let sorted = sorts.get(order);
       if (!sorted) {
         sorted = sortedChildren(node, group.query.index);
-        sorts.set(sortKey, sorted);
+        sorts.set(order, sorted);
       }
       const window = windowOf(sorted, group.query);
       const inWindow = new Set(window.map((e) => e.key));
