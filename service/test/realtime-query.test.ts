@@ -118,6 +118,14 @@ const cases: [string, Record<string, unknown>, QueryConstraint[], Rows, Step[]][
           ['a', { info: { pts: 1, nome: 'Bahia' } }],
         ],
       ],
+      [
+        // A change deep in a child that stays, moving it inside the full window.
+        (t) => t.set('/futebol/q/a/info/pts', -1),
+        [
+          ['a', { info: { pts: -1, nome: 'Bahia' } }],
+          ['c', { info: { pts: 0 } }],
+        ],
+      ],
     ],
   ],
   [

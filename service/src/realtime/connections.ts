@@ -149,9 +149,12 @@ function fanOut(
       sender.send(listen.owner as Conn, frames);
     }
   }
-  queries.flush((conn, frames) => {
-    sender.send(conn, frames);
-  });
+  queries.flush(
+    (conn, frames) => {
+      sender.send(conn, frames);
+    },
+    (path) => values.at(path),
+  );
 }
 
 /** Closes the sockets that gave no pong since the last beat, and pings the others. */

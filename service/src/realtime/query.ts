@@ -381,7 +381,7 @@ export class Queries<O> {
   }
 
   /** Sends each reached query what changed in its window, tagged for each of its listens. */
-  flush(send: (owner: O, frames: Frames) => void): void {
+  flush(send: (owner: O, frames: Frames) => void, valueAt: (path: string) => SharedJson): void {
     if (this.hit.size === 0) return;
     const hit = [...this.hit];
     this.hit.clear();
@@ -403,17 +403,27 @@ export class Queries<O> {
       if (what === 'whole') {
         text = windowText(node, window);
       } else {
-        // Children that left go first as null, then those that came in or changed: the client
-        // applies a merge to the children it holds first, so a full window never drops a newcomer.
+        // Children that left go first as null, then those that came in, whole, and what changed
+        // in those that stay (the texts their plain listens get too): the client applies a merge
+        // to the children it holds first, so a full window never drops a newcomer.
         const prefix = group.path === '/' ? 1 : group.path.length + 1;
-        const touched = new Set(what.map((c) => c.slice(prefix).split('/', 1)[0] as string));
+        const touched = new Map<string, string[]>();
+        for (const c of what) {
+          const child = c.slice(prefix).split('/', 1)[0] as string;
+          const paths = touched.get(child);
+          if (paths) paths.push(c);
+          else touched.set(child, [c]);
+        }
         const parts: string[] = [];
         for (const k of group.window) if (!inWindow.has(k)) parts.push(member(k, undefined));
         const children = typeof node === 'object' ? node : {};
         for (const e of window) {
-          if (!group.window.has(e.key) || touched.has(e.key)) {
-            parts.push(member(e.key, children[e.key]));
-          }
+          if (!group.window.has(e.key)) parts.push(member(e.key, children[e.key]));
+        }
+        for (const [k, paths] of touched) {
+          if (!inWindow.has(k) || !group.window.has(k)) continue;
+          for (const c of paths)
+            parts.push(JSON.stringify(c.slice(prefix)) + ':' + valueAt(c).text);
         }
         group.window = inWindow;
         if (parts.length === 0) continue;
