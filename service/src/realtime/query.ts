@@ -279,9 +279,6 @@ interface Group<O> {
   query: Query;
   listens: Set<Listen<O>>;
   window: Set<string>;
-  /** The window's text at revision, for listens that join before the tree moves. */
-  text: string;
-  revision: number;
 }
 
 export class Queries<O> {
@@ -290,6 +287,8 @@ export class Queries<O> {
   private readonly ofOwner = new Map<O, Set<Listen<O>>>();
   /** The groups a batch reached, and how. */
   private readonly hit = new Map<Group<O>, Hit>();
+  /** The last window sent to a new listen: the next ones of a crowd that joins at once share it. */
+  private last: { group: Group<O>; revision: number; text: string } | null = null;
 
   constructor(
     private readonly tree: Tree,
@@ -317,6 +316,7 @@ export class Queries<O> {
   /** Serves a listen (added to the listen tree with its tag) by query; its first value. */
   add(listen: Listen<O>, query: Query): SharedJson {
     let group = this.groupOf.get(listen);
+    let fresh = false;
     if (!group) {
       const key = listen.path + '\u0000' + query.id;
       group = this.groups.get(key);
@@ -327,10 +327,9 @@ export class Queries<O> {
           query,
           listens: new Set(),
           window: new Set(),
-          text: 'null',
-          revision: -1,
         };
         this.groups.set(key, group);
+        fresh = true;
       }
       group.listens.add(listen);
       this.groupOf.set(listen, group);
@@ -341,16 +340,17 @@ export class Queries<O> {
       }
       owned.add(listen);
     }
-    if (group.revision !== this.tree.revision) {
-      const node = this.tree.read(group.path);
-      const window = queryWindow(node, group.query);
-      // A new group's window; for one already sent to others, the next batch's diff covers
-      // whatever moved meanwhile (a child sent again, or a removal it never had, is harmless).
-      if (group.listens.size === 1) group.window = new Set(window.map((e) => e.key));
-      group.text = windowText(node, window);
-      group.revision = this.tree.revision;
-    }
-    return { text: group.text };
+    const { revision } = this.tree;
+    const last = this.last;
+    if (!fresh && last?.group === group && last.revision === revision) return { text: last.text };
+    const node = this.tree.read(group.path);
+    const window = queryWindow(node, group.query);
+    // A new group's window; for one already sent to others, the next batch's diff covers
+    // whatever moved meanwhile (a child sent again, or a removal it never had, is harmless).
+    if (fresh) group.window = new Set(window.map((e) => e.key));
+    const text = windowText(node, window);
+    this.last = { group, revision, text };
+    return { text };
   }
 
   /** Forgets owner's query listen at path with tag (already gone from the listen tree). */
@@ -449,6 +449,7 @@ export class Queries<O> {
     this.groupOf.clear();
     this.ofOwner.clear();
     this.hit.clear();
+    this.last = null;
   }
 
   private drop(listen: Listen<O>): void {
@@ -458,6 +459,7 @@ export class Queries<O> {
     group.listens.delete(listen);
     if (group.listens.size === 0) {
       this.groups.delete(group.key);
+      if (this.last?.group === group) this.last = null;
       this.hit.delete(group);
     }
   }
