@@ -12,6 +12,7 @@ import {
   endBefore,
   equalTo,
   forceWebSockets,
+  get,
   getDatabase,
   limitToFirst,
   limitToLast,
@@ -412,6 +413,24 @@ describe('live queries on the wire', () => {
     expect(raw.frames[7]).toBe(
       '{"t":"d","d":{"a":"m","b":{"p":"/futebol/q","d":{"c":null,"b":9},"t":2}}}',
     );
+  });
+
+  it('answers a one-off query with its window, and one by order alone with the whole value', async () => {
+    const tree = new Tree();
+    tree.set('/futebol/q', { a: 1, b: 2, c: 3 });
+    const { port } = await startServer(tree);
+    const raw = await rawSocket(port);
+    raw.request(1, 'g', { p: '/futebol/q', q: { i: '.value', l: 2, vf: 'r' } });
+    raw.request(2, 'g', { p: '/futebol/q', q: { i: '.value' } });
+    raw.request(3, 'g', { p: '/futebol/q', q: { l: 0 } });
+    await vi.waitFor(() => expect(raw.frames).toHaveLength(4));
+    expect(raw.frames.slice(1)).toEqual([
+      '{"t":"d","d":{"r":1,"b":{"s":"ok","d":{"b":2,"c":3}}}}',
+      '{"t":"d","d":{"r":2,"b":{"s":"ok","d":{"a":1,"b":2,"c":3}}}}',
+      '{"t":"d","d":{"r":3,"b":{"s":"invalid_args","d":"bad query"}}}',
+    ]);
+    const snap = await get(query(ref(client(port), '/futebol/q'), orderByValue(), endBefore(3)));
+    expect(snap.val()).toEqual({ a: 1, b: 2 });
   });
 
   it.each([

@@ -13,7 +13,7 @@ import { onChangeBatched } from './tree';
 import type { Tree } from './tree';
 import { Sender } from './sending';
 import type { Outlet, SendBudgets } from './sending';
-import { Queries, parseQuery } from './query';
+import { Queries, filters, parseQuery, queryOnce } from './query';
 import { SplitMessages } from './split';
 import type { SplitBounds, Splitter } from './split';
 import { ValueCache } from './values';
@@ -249,9 +249,12 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
         listens.remove(conn.listens, path, tag);
         if (tag !== undefined) queries.remove(conn, path, tag);
         return;
-      case 'g':
+      case 'g': {
         if (path === null) return answer('invalid_args', text('bad path'));
-        return answer('ok', values.at(path));
+        const q = body.q === undefined ? null : parseQuery(body.q);
+        if (body.q !== undefined && !q) return answer('invalid_args', text('bad query'));
+        return answer('ok', q && filters(q) ? queryOnce(tree, path, q) : values.at(path));
+      }
       case 'p':
       case 'm': {
         if (path === null) return answer('invalid_args', text('bad path'));

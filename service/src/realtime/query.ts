@@ -268,6 +268,17 @@ function windowText(node: TreeValue | undefined, window: Entry[]): string {
   return '{' + window.map((e) => member(e.key, node[e.key])).join(',') + '}';
 }
 
+/** Whether a query leaves children out (by order alone it reads the whole value). */
+export function filters(q: Query): boolean {
+  return q.start !== null || q.end !== null || q.limit !== null;
+}
+
+/** A one-off read of a query's window. */
+export function queryOnce(tree: Tree, path: string, q: Query): SharedJson {
+  const node = tree.read(path);
+  return { text: windowText(node, queryWindow(node, q)) };
+}
+
 function sortKey(path: string, q: Query): string {
   return path + '\u0000' + q.indexId;
 }
