@@ -254,6 +254,7 @@ interface Row {
   eachP99: number;
   sendMedian: number;
   sendP99: number;
+  sendCpu: number;
   clientCpu: number;
   rssPerConn: number;
   heapPerConn: number;
@@ -297,6 +298,7 @@ async function stage(
     const all: number[] = [];
     const each: number[] = [];
     const sends: number[] = [];
+    const sendCpus: number[] = [];
     const clientCpu: number[] = [];
     // Each client process's CPU time when it last had a change everywhere.
     const cpuBefore = new Map<ChildProcess, number>();
@@ -315,8 +317,8 @@ async function stage(
       const sent = next(
         service,
         (m) => {
-          const msg = m as { type?: string; sendMs?: number };
-          return msg.type === 'set' ? (msg.sendMs ?? NaN) : undefined;
+          const msg = m as { type?: string; sendMs?: number; cpuMs?: number };
+          return msg.type === 'set' ? [msg.sendMs ?? NaN, msg.cpuMs ?? NaN] : undefined;
         },
         15000,
       );
@@ -327,7 +329,7 @@ async function stage(
         service.send({ type: 'update', path: PATH, value: goal(seq) });
       }
       try {
-        const [sendMs, fromWorkers] = await Promise.all([sent, Promise.all(got)]);
+        const [[sendMs, sendCpu], fromWorkers] = await Promise.all([sent, Promise.all(got)]);
         const lats = fromWorkers.flatMap((g) => g.lat);
         let cpu = 0;
         fromWorkers.forEach((g, i) => {
@@ -336,7 +338,8 @@ async function stage(
           cpuBefore.set(w, g.cpu);
         });
         if (seq > WARMUP) {
-          sends.push(sendMs);
+          sends.push(sendMs as number);
+          sendCpus.push(sendCpu as number);
           each.push(...lats);
           all.push(Math.max(...lats));
           clientCpu.push(cpu);
@@ -361,6 +364,7 @@ async function stage(
       eachP99: percentile(each, 99),
       sendMedian: percentile(sends, 50),
       sendP99: percentile(sends, 99),
+      sendCpu: percentile(sendCpus, 50),
       clientCpu: percentile(clientCpu, 50),
       rssPerConn: grown((m) => m.rss),
       heapPerConn: grown((m) => m.heapUsed + m.external),
@@ -457,6 +461,7 @@ async function main(): Promise<void> {
     'each: p99 ms',
     'send: median ms',
     'send: p99 ms',
+    'send cpu ms',
     'clients cpu ms',
     'rss KB/conn',
     'heap+ext KB/conn',
@@ -473,6 +478,7 @@ async function main(): Promise<void> {
     ms(r.eachP99),
     ms(r.sendMedian),
     ms(r.sendP99),
+    ms(r.sendCpu),
     r.clientCpu.toFixed(0),
     kb(r.rssPerConn),
     kb(r.heapPerConn),
@@ -493,6 +499,9 @@ async function main(): Promise<void> {
   console.log('all: time from the write until the last client has it, per change');
   console.log('each: time from the write until a client has it, per client and change');
   console.log('send: time until every service process has handed the change to all its sockets');
+  console.log(
+    "send cpu: the main service process's CPU time for it (median; with 0 rt workers, all of it)",
+  );
   console.log(
     'clients cpu: CPU time the client processes spend per change, all together (median); ' +
       'divided by the cores left to them, a floor under "all"',
