@@ -474,6 +474,19 @@ describe('live queries on the wire', () => {
     await vi.waitFor(() => expect(other.frames).toHaveLength(1 + 2 * 10 + 1 + 2));
     expect(other.frames.filter((f) => f.includes('too_many_listens'))).toEqual([refused(11)]);
     expect(other.frames.at(-1)).toBe('{"t":"d","d":{"r":12,"b":{"s":"ok","d":{}}}}');
+
+    // Each socket remembers what its windows hold, so that holds 20,000 children at most.
+    tree.set(
+      '/futebol/big',
+      Object.fromEntries(Array.from({ length: 20001 }, (_, i) => ['k' + String(i), 1])),
+    );
+    const third = await rawSocket(port);
+    third.request(1, 'q', { p: '/futebol/big', h: '', q: { i: '.key', sp: 'k', sin: true }, t: 1 });
+    third.request(2, 'q', { p: '/futebol/big', h: '', q: { i: '.key', l: 20000, vf: 'l' }, t: 2 });
+    // (The window of 20,000 comes in numbered frames.)
+    const answers = () => third.frames.filter((f) => f.startsWith('{"t":"d","d":{"r":'));
+    await vi.waitFor(() => expect(answers()).toHaveLength(2));
+    expect(answers()).toEqual([refused(1), '{"t":"d","d":{"r":2,"b":{"s":"ok","d":{}}}}']);
   });
 });
 

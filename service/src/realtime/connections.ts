@@ -231,15 +231,14 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
         // The client tags a listen exactly when it has a query the server must filter.
         const q = tag === undefined ? null : parseQuery(body.q);
         if (tag !== undefined && !q) return answer('invalid_args', text('bad query'));
+        const prepared = q ? queries.prepare(conn, path, q) : undefined;
         const added =
-          q && !queries.room(conn, path, q)
-            ? 'too_many_listens'
-            : listens.add(conn, conn.listens, path, tag);
+          prepared === null ? 'too_many_listens' : listens.add(conn, conn.listens, path, tag);
         if (added === 'too_many_listens') {
           note('refusing listens past the bounds');
           return answer('too_many_listens', text('too many listens'));
         }
-        const value = q ? queries.add(added, q) : values.at(path);
+        const value = prepared ? queries.add(added, prepared) : values.at(path);
         // The value goes first: an ok before any data makes the client fire a false null.
         sender.send(conn, dataPush('d', path, value, tag));
         return answer('ok');

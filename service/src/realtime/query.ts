@@ -18,6 +18,8 @@ export const QUERIES_PER_SOCKET = 100;
  * path's children per change there, which queries of the same order share.
  */
 export const ORDERS_PER_SOCKET = 10;
+/** Children the windows of one socket's queries may hold together (each is remembered). */
+export const WINDOW_KEYS_PER_SOCKET = 20_000;
 /** Longest bound value a query may carry, in characters. */
 const MAX_BOUND_CHARS = 4096;
 
@@ -283,6 +285,15 @@ function sortKey(path: string, q: Query): string {
   return path + '\u0000' + q.indexId;
 }
 
+/** A query listen's window, read before it is taken. */
+export interface Prepared {
+  key: string;
+  query: Query;
+  revision: number;
+  keys: string[];
+  text: string;
+}
+
 /** The listens of one query at one path, and the window they were last sent. */
 interface Group<O> {
   key: string;
@@ -299,69 +310,80 @@ export class Queries<O> {
   /** The groups a batch reached, and how. */
   private readonly hit = new Map<Group<O>, Hit>();
   /** The last window sent to a new listen: the next ones of a crowd that joins at once share it. */
-  private last: { group: Group<O>; revision: number; text: string } | null = null;
+  private last: Prepared | null = null;
 
   constructor(
     private readonly tree: Tree,
     private readonly perSocket = QUERIES_PER_SOCKET,
     private readonly ordersPerSocket = ORDERS_PER_SOCKET,
+    private readonly windowKeysPerSocket = WINDOW_KEYS_PER_SOCKET,
   ) {}
 
   get size(): number {
     return this.groupOf.size;
   }
 
-  /** Whether owner may add a query listen of query at path. */
-  room(owner: O, path: string, query: Query): boolean {
+  /**
+   * The window of a query listen owner asks for at path, or null past its bounds: so many
+   * queries, orders, or children held in windows.
+   */
+  prepare(owner: O, path: string, query: Query): Prepared | null {
     const owned = this.ofOwner.get(owner);
-    if (!owned) return true;
-    if (owned.size >= this.perSocket) return false;
-    const orders = new Set<string>();
-    for (const listen of owned) {
-      const group = this.groupOf.get(listen);
-      if (group) orders.add(sortKey(group.path, group.query));
+    let held = 0;
+    if (owned) {
+      if (owned.size >= this.perSocket) return null;
+      const orders = new Set<string>();
+      for (const listen of owned) {
+        const group = this.groupOf.get(listen);
+        if (!group) continue;
+        orders.add(sortKey(group.path, group.query));
+        held += group.window.size;
+      }
+      if (orders.size >= this.ordersPerSocket && !orders.has(sortKey(path, query))) return null;
     }
-    return orders.size < this.ordersPerSocket || orders.has(sortKey(path, query));
+    const key = path + '\u0000' + query.id;
+    const { revision } = this.tree;
+    let prepared = this.last;
+    if (prepared?.key !== key || prepared.revision !== revision) {
+      const node = this.tree.read(path);
+      const window = queryWindow(node, query);
+      prepared = {
+        key,
+        query,
+        revision,
+        keys: window.map((e) => e.key),
+        text: windowText(node, window),
+      };
+      this.last = prepared;
+    }
+    return held + prepared.keys.length > this.windowKeysPerSocket ? null : prepared;
   }
 
-  /** Serves a listen (added to the listen tree with its tag) by query; its first value. */
-  add(listen: Listen<O>, query: Query): SharedJson {
-    let group = this.groupOf.get(listen);
-    let fresh = false;
+  /** Serves a listen (added to the listen tree with its tag) by its prepared query. */
+  add(listen: Listen<O>, prepared: Prepared): SharedJson {
+    if (this.groupOf.has(listen)) return { text: prepared.text };
+    let group = this.groups.get(prepared.key);
     if (!group) {
-      const key = listen.path + '\u0000' + query.id;
-      group = this.groups.get(key);
-      if (!group) {
-        group = {
-          key,
-          path: listen.path,
-          query,
-          listens: new Set(),
-          window: new Set(),
-        };
-        this.groups.set(key, group);
-        fresh = true;
-      }
-      group.listens.add(listen);
-      this.groupOf.set(listen, group);
-      let owned = this.ofOwner.get(listen.owner);
-      if (!owned) {
-        owned = new Set();
-        this.ofOwner.set(listen.owner, owned);
-      }
-      owned.add(listen);
+      group = {
+        key: prepared.key,
+        path: listen.path,
+        query: prepared.query,
+        listens: new Set(),
+        window: new Set(prepared.keys),
+      };
+      this.groups.set(prepared.key, group);
     }
-    const { revision } = this.tree;
-    const last = this.last;
-    if (!fresh && last?.group === group && last.revision === revision) return { text: last.text };
-    const node = this.tree.read(group.path);
-    const window = queryWindow(node, group.query);
-    // A new group's window; for one already sent to others, the next batch's diff covers
-    // whatever moved meanwhile (a child sent again, or a removal it never had, is harmless).
-    if (fresh) group.window = new Set(window.map((e) => e.key));
-    const text = windowText(node, window);
-    this.last = { group, revision, text };
-    return { text };
+    // A group already sent to others keeps their window: the next batch's diff covers whatever
+    // moved meanwhile (a child sent again, or a removal this one never had, is harmless).
+    group.listens.add(listen);
+    this.groupOf.set(listen, group);
+    let owned = this.ofOwner.get(listen.owner);
+    if (!owned) {
+      owned = new Set();
+      this.ofOwner.set(listen.owner, owned);
+    }
+    owned.add(listen);
+    return { text: prepared.text };
   }
 
   /** Forgets owner's query listen at path with tag (already gone from the listen tree). */
@@ -470,7 +492,6 @@ export class Queries<O> {
     group.listens.delete(listen);
     if (group.listens.size === 0) {
       this.groups.delete(group.key);
-      if (this.last?.group === group) this.last = null;
       this.hit.delete(group);
     }
   }
