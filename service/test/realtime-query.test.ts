@@ -381,7 +381,7 @@ async function rawSocket(port: number) {
 }
 
 describe('live queries on the wire', () => {
-  it('keeps a window per tag and stops one at its unlisten', async () => {
+  it('keeps a window per tag, tags each socket its own, and stops one at its unlisten', async () => {
     const tree = new Tree();
     tree.set('/futebol/q', { a: 1, b: 2, c: 3 });
     const { port } = await startServer(tree);
@@ -397,12 +397,20 @@ describe('live queries on the wire', () => {
       '{"t":"d","d":{"a":"d","b":{"p":"/futebol/q","d":{"c":3},"t":2}}}',
       '{"t":"d","d":{"r":2,"b":{"s":"ok","d":{}}}}',
     ]);
+    // Another socket's same query, under its own tag.
+    const other = await rawSocket(port);
+    other.request(1, 'q', { p: '/futebol/q', h: '', q: first, t: 7 });
+    await vi.waitFor(() => expect(other.frames).toHaveLength(3));
 
     tree.set('/futebol/q/b', 0);
     await vi.waitFor(() => expect(raw.frames).toHaveLength(6));
     // Only the first window moved; the leaver goes first.
     expect(raw.frames[5]).toBe(
       '{"t":"d","d":{"a":"m","b":{"p":"/futebol/q","d":{"a":null,"b":0},"t":1}}}',
+    );
+    await vi.waitFor(() => expect(other.frames).toHaveLength(4));
+    expect(other.frames[3]).toBe(
+      '{"t":"d","d":{"a":"m","b":{"p":"/futebol/q","d":{"a":null,"b":0},"t":7}}}',
     );
 
     raw.request(3, 'n', { p: '/futebol/q', q: first, t: 1 });
