@@ -11,7 +11,9 @@
 // BENCH_CLIENT_NICE (10: the client processes run at a lower priority than the service),
 // BENCH_CHANGE ("goal": a score change inside the list; "list": the whole list replaced),
 // BENCH_CLIENT_KIND ("official"; "raw": bare WebSockets that listen and parse, no more, to tell
-// the service's share from the official client's own work, about 0.2 ms per client and change).
+// the service's share from the official client's own work, about 0.2 ms per client and change),
+// BENCH_QUERY_SHARE (0; raw clients only: the share of them whose listen is a live query, by key
+// with a limit that holds the whole list, which the service filters and sends tagged).
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import type { FirebaseApp } from 'firebase/app';
@@ -27,6 +29,7 @@ const SELF = fileURLToPath(import.meta.url);
 const WARMUP = 2;
 const CLIENT_NICE = Number(process.env.BENCH_CLIENT_NICE ?? 10);
 const CLIENT_KIND = process.env.BENCH_CLIENT_KIND === 'raw' ? 'raw' : 'official';
+const QUERY_SHARE = CLIENT_KIND === 'raw' ? Number(process.env.BENCH_QUERY_SHARE ?? 0) : 0;
 /** "goal" (a score change inside the list, as the live season writes it) or "list" (the whole list replaced). */
 const CHANGE = process.env.BENCH_CHANGE === 'list' ? 'list' : 'goal';
 const now = () => performance.timeOrigin + performance.now();
@@ -41,10 +44,14 @@ type WorkerOut =
 // ---------------------------------------------------------------- worker: holds the clients
 
 /** A bare WebSocket client: one listen, and each push at PATH (value or merge) handed to onValue. */
-function rawClient(port: number, onValue: (value: unknown) => void): WebSocket {
+function rawClient(port: number, onValue: (value: unknown) => void, byQuery = false): WebSocket {
   const ws = new WebSocket(`ws://127.0.0.1:${String(port)}/.ws?v=5&ns=zentara-demo`);
+  // The list's three keys (jogos, seq, t) all fit the query's window.
+  const b = byQuery
+    ? { p: PATH, h: '', q: { i: '.key', l: 3, vf: 'l' }, t: 1 }
+    : { p: PATH, h: '' };
   ws.on('open', () => {
-    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: PATH, h: '' } } }));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b } }));
   });
   ws.on('message', (data: Buffer) => {
     const msg = JSON.parse(data.toString()) as { t?: string; d?: { a?: string; b?: unknown } };
@@ -99,7 +106,13 @@ async function worker(): Promise<void> {
     for (let i = 0; i < count; i++) {
       const onChange = listener();
       if (kind === 'raw') {
-        raws.push(rawClient(port, (v) => onChange(v as { seq?: unknown; t?: unknown } | null)));
+        raws.push(
+          rawClient(
+            port,
+            (v) => onChange(v as { seq?: unknown; t?: unknown } | null),
+            i < count * QUERY_SHARE,
+          ),
+        );
         continue;
       }
       const app = initializeApp(
@@ -241,6 +254,7 @@ interface Row {
   eachP99: number;
   sendMedian: number;
   sendP99: number;
+  sendCpu: number;
   clientCpu: number;
   rssPerConn: number;
   heapPerConn: number;
@@ -284,6 +298,7 @@ async function stage(
     const all: number[] = [];
     const each: number[] = [];
     const sends: number[] = [];
+    const sendCpus: number[] = [];
     const clientCpu: number[] = [];
     // Each client process's CPU time when it last had a change everywhere.
     const cpuBefore = new Map<ChildProcess, number>();
@@ -302,8 +317,8 @@ async function stage(
       const sent = next(
         service,
         (m) => {
-          const msg = m as { type?: string; sendMs?: number };
-          return msg.type === 'set' ? (msg.sendMs ?? NaN) : undefined;
+          const msg = m as { type?: string; sendMs?: number; cpuMs?: number };
+          return msg.type === 'set' ? [msg.sendMs ?? NaN, msg.cpuMs ?? NaN] : undefined;
         },
         15000,
       );
@@ -314,7 +329,7 @@ async function stage(
         service.send({ type: 'update', path: PATH, value: goal(seq) });
       }
       try {
-        const [sendMs, fromWorkers] = await Promise.all([sent, Promise.all(got)]);
+        const [[sendMs, sendCpu], fromWorkers] = await Promise.all([sent, Promise.all(got)]);
         const lats = fromWorkers.flatMap((g) => g.lat);
         let cpu = 0;
         fromWorkers.forEach((g, i) => {
@@ -323,7 +338,8 @@ async function stage(
           cpuBefore.set(w, g.cpu);
         });
         if (seq > WARMUP) {
-          sends.push(sendMs);
+          sends.push(sendMs as number);
+          sendCpus.push(sendCpu as number);
           each.push(...lats);
           all.push(Math.max(...lats));
           clientCpu.push(cpu);
@@ -348,6 +364,7 @@ async function stage(
       eachP99: percentile(each, 99),
       sendMedian: percentile(sends, 50),
       sendP99: percentile(sends, 99),
+      sendCpu: percentile(sendCpus, 50),
       clientCpu: percentile(clientCpu, 50),
       rssPerConn: grown((m) => m.rss),
       heapPerConn: grown((m) => m.heapUsed + m.external),
@@ -394,7 +411,8 @@ async function main(): Promise<void> {
   console.log(
     `realtime fan-out: ${String(changes)} changes (after ${String(WARMUP)} warm-up ones, ` +
       `${CHANGE === 'goal' ? 'a goal inside' : 'the whole of'} a ten-game list) at ${PATH}, ` +
-      `${CLIENT_KIND} clients`,
+      `${CLIENT_KIND} clients` +
+      (QUERY_SHARE > 0 ? `, ${String(QUERY_SHARE * 100)}% of them by query` : ''),
   );
   console.log(
     `open files: soft ${String(soft)}, hard ${String(hard)} (children raise soft to hard; the ` +
@@ -443,6 +461,7 @@ async function main(): Promise<void> {
     'each: p99 ms',
     'send: median ms',
     'send: p99 ms',
+    'send cpu ms',
     'clients cpu ms',
     'rss KB/conn',
     'heap+ext KB/conn',
@@ -459,6 +478,7 @@ async function main(): Promise<void> {
     ms(r.eachP99),
     ms(r.sendMedian),
     ms(r.sendP99),
+    ms(r.sendCpu),
     r.clientCpu.toFixed(0),
     kb(r.rssPerConn),
     kb(r.heapPerConn),
@@ -479,6 +499,9 @@ async function main(): Promise<void> {
   console.log('all: time from the write until the last client has it, per change');
   console.log('each: time from the write until a client has it, per client and change');
   console.log('send: time until every service process has handed the change to all its sockets');
+  console.log(
+    "send cpu: the main service process's CPU time for it (median; with 0 rt workers, all of it)",
+  );
   console.log(
     'clients cpu: CPU time the client processes spend per change, all together (median); ' +
       'divided by the cores left to them, a floor under "all"',

@@ -351,7 +351,7 @@ describe.each([0, 2])('with %i worker processes', (workers) => {
   });
 
   describe('realtime protocol on the wire', () => {
-    it('pushes merges, tags pushes of tagged listens and stops after unlisten', async () => {
+    it('pushes merges, sends a tagged listen its window and stops after unlisten', async () => {
       const tree = new Tree();
       tree.set('/futebol/t', { a: 1 });
       const server = await start(tree);
@@ -372,7 +372,8 @@ describe.each([0, 2])('with %i worker processes', (workers) => {
       await vi.waitFor(() => expect(raw.frames).toHaveLength(7));
       expect(raw.frames.slice(5)).toEqual([
         '{"t":"d","d":{"a":"m","b":{"p":"/futebol/t","d":{"a":2,"b/c":3}}}}',
-        '{"t":"d","d":{"a":"m","b":{"p":"/futebol/t","d":{"a":2,"b/c":3},"t":9}}}',
+        // The last child by key is now b: a leaves the window of one.
+        '{"t":"d","d":{"a":"m","b":{"p":"/futebol/t","d":{"a":null,"b":{"c":3}},"t":9}}}',
       ]);
 
       request(3, 'n', { p: '/futebol/t' });

@@ -8,11 +8,12 @@ import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { DEFAULT_LISTEN_LIMITS, ListenTree, newListenSet, outermost, requestPath } from './listens';
-import type { ListenLimits, ListenSet } from './listens';
+import type { Hit, Listen, ListenLimits, ListenSet } from './listens';
 import { onChangeBatched } from './tree';
 import type { Tree } from './tree';
 import { Sender } from './sending';
 import type { Outlet, SendBudgets } from './sending';
+import { Queries, filters, parseQuery, queryOnce } from './query';
 import { SplitMessages } from './split';
 import type { SplitBounds, Splitter } from './split';
 import { ValueCache } from './values';
@@ -109,9 +110,27 @@ export function sampledLog(
   };
 }
 
-/** Pushes each change to the listens it reaches: at or above it its value, below it theirs. */
+/** The push of a change to the plain listens of a node: at or above it its value, below it theirs. */
+function plainPush(values: ValueCache, nodePath: string, what: Hit): Frames {
+  if (what === 'whole') return dataPush('d', nodePath, values.at(nodePath), undefined);
+  if (what.length === 1) {
+    const path = what[0] as string;
+    return dataPush('d', path, values.at(path), undefined);
+  }
+  const prefix = nodePath === '/' ? 1 : nodePath.length + 1;
+  const data: SharedJson = {
+    text:
+      '{' +
+      what.map((c) => JSON.stringify(c.slice(prefix)) + ':' + values.at(c).text).join(',') +
+      '}',
+  };
+  return dataPush('m', nodePath, data, undefined);
+}
+
+/** Pushes each change to the listens it reaches; tagged ones are queries and get their window. */
 function fanOut(
   listens: ListenTree<Conn>,
+  queries: Queries<Conn>,
   values: ValueCache,
   sender: Sender<Conn>,
   changed: string[],
@@ -120,34 +139,22 @@ function fanOut(
     const nodeListens = node.listens;
     const nodePath = node.path;
     if (!nodeListens || nodePath === null) continue;
-    let action: 'd' | 'm' = 'd';
-    let path = nodePath;
-    let data: SharedJson;
-    if (what === 'whole') {
-      data = values.at(nodePath);
-    } else if (what.length === 1) {
-      path = what[0] as string;
-      data = values.at(path);
-    } else {
-      action = 'm';
-      const prefix = nodePath === '/' ? 1 : nodePath.length + 1;
-      data = {
-        text:
-          '{' +
-          what.map((c) => JSON.stringify(c.slice(prefix)) + ':' + values.at(c).text).join(',') +
-          '}',
-      };
-    }
-    const byTag = new Map<number | undefined, Frames>();
+    let frames: Frames | undefined;
     for (const listen of nodeListens) {
-      let frames = byTag.get(listen.tag);
-      if (!frames) {
-        frames = dataPush(action, path, data, listen.tag);
-        byTag.set(listen.tag, frames);
+      if (listen.tag !== undefined) {
+        queries.mark(listen as Listen<Conn>, what);
+        continue;
       }
+      frames ??= plainPush(values, nodePath, what);
       sender.send(listen.owner as Conn, frames);
     }
   }
+  queries.flush(
+    (conn, frames) => {
+      sender.send(conn, frames);
+    },
+    (path) => values.at(path),
+  );
 }
 
 /** Closes the sockets that gave no pong since the last beat, and pings the others. */
@@ -185,6 +192,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
   });
   const conns = new Set<Conn>();
   const listens = new ListenTree<Conn>(limits.listens);
+  const queries = new Queries<Conn>(tree);
   const values = new ValueCache(tree);
   const sender = new Sender<Conn>(limits, note);
   const split = new SplitMessages<Conn>({ ...limits, maxMessageBytes }, note);
@@ -197,7 +205,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
   function flush(changed: string[]): void {
     if (listens.isEmpty()) return;
     try {
-      fanOut(listens, values, sender, changed);
+      fanOut(listens, queries, values, sender, changed);
     } catch (err) {
       log('realtime: fan-out failed: ' + String(err));
     }
@@ -220,21 +228,32 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     switch (action) {
       case 'q': {
         if (path === null) return answer('invalid_args', text('bad path'));
-        const added = listens.add(conn, conn.listens, path, tag);
+        // The client tags a listen exactly when it has a query the server must filter.
+        const q = tag === undefined ? null : parseQuery(body.q);
+        if (tag !== undefined && !q) return answer('invalid_args', text('bad query'));
+        const prepared = q ? queries.prepare(conn, path, q) : undefined;
+        const added =
+          prepared === null ? 'too_many_listens' : listens.add(conn, conn.listens, path, tag);
         if (added === 'too_many_listens') {
           note('refusing listens past the bounds');
           return answer('too_many_listens', text('too many listens'));
         }
+        const value = prepared ? queries.add(added, prepared) : values.at(path);
         // The value goes first: an ok before any data makes the client fire a false null.
-        sender.send(conn, dataPush('d', path, values.at(path), tag));
+        sender.send(conn, dataPush('d', path, value, tag));
         return answer('ok');
       }
       case 'n':
-        if (path !== null) listens.remove(conn.listens, path, tag);
+        if (path === null) return;
+        listens.remove(conn.listens, path, tag);
+        if (tag !== undefined) queries.remove(conn, path, tag);
         return;
-      case 'g':
+      case 'g': {
         if (path === null) return answer('invalid_args', text('bad path'));
-        return answer('ok', values.at(path));
+        const q = body.q === undefined ? null : parseQuery(body.q);
+        if (body.q !== undefined && !q) return answer('invalid_args', text('bad query'));
+        return answer('ok', q && filters(q) ? queryOnce(tree, path, q) : values.at(path));
+      }
       case 'p':
       case 'm': {
         if (path === null) return answer('invalid_args', text('bad path'));
@@ -248,8 +267,13 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
         });
         return;
       }
+      case 'o':
+      case 'om':
+      case 'oc':
+        // On-disconnect writes are writes: refused as every other one is, not kept and dropped.
+        return answer('permission_denied', text('Permission denied'));
       default:
-        // s (stats), auth, gauth, unauth, appcheck, o/om/oc (on-disconnect) and anything unknown:
+        // s (stats), auth, gauth, unauth, appcheck and anything unknown:
         // nothing to do here, and an answer keeps the client from waiting.
         return answer('ok');
     }
@@ -341,6 +365,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
       conns.delete(conn);
       sender.forget(conn);
       listens.removeAll(conn.listens);
+      queries.removeAll(conn);
       split.end(conn);
       conn.held = null;
     });
@@ -380,6 +405,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
       conns.clear();
       sender.clear();
       listens.clear();
+      queries.clear();
       values.clear();
       wss.close();
     },

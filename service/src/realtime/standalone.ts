@@ -2,7 +2,8 @@
 // Run: tsx service/src/realtime/standalone.ts [port]; RT_WORKERS sets its worker processes.
 // Under a parent with an IPC channel it answers {type:'mem'} with the memory of every serving
 // process, {type:'set', path, value} by writing the value with the write time in `t` (answering
-// with the time until every process had pushed it), and {type:'stop'} by exiting.
+// with the time until every process had pushed it, and the CPU time this process spent on it),
+// and {type:'stop'} by exiting.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { attachRealtime } from './server';
@@ -40,10 +41,12 @@ process.on('message', (cmd: Command) => {
     void usage().then((u) => process.send?.({ type: 'mem', ...u }));
   } else if (cmd.type === 'set' || cmd.type === 'update') {
     const t = performance.timeOrigin + performance.now();
+    const cpu = process.cpuUsage();
     if (cmd.type === 'set') tree.set(cmd.path, { ...cmd.value, t });
     else tree.update(cmd.path, { ...cmd.value, t });
     void realtime.flushed().then((at) => {
-      process.send?.({ type: 'set', t, sendMs: at - t });
+      const used = process.cpuUsage(cpu);
+      process.send?.({ type: 'set', t, sendMs: at - t, cpuMs: (used.user + used.system) / 1000 });
     });
   } else {
     void realtime.close().then(() => {

@@ -5,6 +5,9 @@ export type Json = null | boolean | number | string | Json[] | { [k: string]: Js
 type Node = { [k: string]: Stored };
 type Stored = boolean | number | string | Node;
 
+/** A stored value as read in place: objects have no prototype and are not to be changed. */
+export type TreeValue = boolean | number | string | { readonly [k: string]: TreeValue };
+
 /** Levels below the root a value may sit at (a path's keys plus the value's own nesting). */
 export const MAX_DEPTH = 32;
 /** Longest key, in UTF-8 bytes. */
@@ -196,6 +199,11 @@ export class Tree {
   json(path: string): string {
     const node = this.lookup(path);
     return node === undefined ? 'null' : JSON.stringify(node);
+  }
+
+  /** The stored value at path in place (undefined when absent), for reads that pick from it. */
+  read(path: string): TreeValue | undefined {
+    return this.lookup(path);
   }
 
   /**
