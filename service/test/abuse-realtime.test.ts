@@ -139,29 +139,73 @@ describe('listens', () => {
     await othersServed(r, attacker);
   });
 
-  it('bounds listens per socket and over all sockets, and frees them when a socket goes', async () => {
-    const r = await start({ limits: { listens: { perSocket: 20, total: 30 } } });
+  it('keeps the last of the shared budget for small sockets and closes the largest for them', async () => {
+    // 40 listens in all, the last 4 only for sockets holding at most 4 of these listens (cost 3
+    // each: a listen and its two keys).
+    const r = await start({ limits: { listens: { perSocket: 20, total: 40, smallSocket: 12 } } });
     const a = await raw(r.port);
-    const b = await raw(r.port);
+    const b = await raw(r.port, { localAddress: '127.0.0.2' });
+    const statuses = (s: typeof a, from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => s.status(from + i));
     for (let i = 1; i <= 25; i++) a.send(i, 'q', { p: `/a/${String(i)}`, h: '' });
     await vi.waitFor(() => expect(a.status(25)).toBeDefined());
     for (let i = 1; i <= 25; i++) b.send(i, 'q', { p: `/b/${String(i)}`, h: '' });
     await vi.waitFor(() => expect(b.status(25)).toBeDefined());
-    const statuses = (s: typeof a) => Array.from({ length: 25 }, (_, i) => s.status(i + 1));
-    expect(statuses(a)).toEqual([...Array(20).fill('ok'), ...Array(5).fill('too_many_listens')]);
-    expect(statuses(b)).toEqual([...Array(10).fill('ok'), ...Array(15).fill('too_many_listens')]);
-
-    a.ws.close();
-    await vi.waitFor(() => expect(r.realtime.connections()).toBe(1));
-    b.send(100, 'q', { p: '/b/100', h: '' });
-    await vi.waitFor(() => expect(b.status(100)).toBe('ok'));
+    // a is held to its own share, b to what a left short of the reserve.
+    expect(statuses(a, 1, 25)).toEqual([
+      ...Array(20).fill('ok'),
+      ...Array(5).fill('too_many_listens'),
+    ]);
+    expect(statuses(b, 1, 25)).toEqual([
+      ...Array(16).fill('ok'),
+      ...Array(9).fill('too_many_listens'),
+    ]);
     // The same listen again costs nothing.
     b.send(101, 'q', { p: '/b/1', h: '' });
     await vi.waitFor(() => expect(b.status(101)).toBe('ok'));
+
+    // A fresh socket gets the reserve; the next one has the largest holder closed for it.
+    const c = await raw(r.port);
+    const d = await raw(r.port);
+    for (const s of [c, d]) {
+      for (let i = 1; i <= 4; i++) s.send(i, 'q', { p: `/c/${String(i)}`, h: '' });
+      await vi.waitFor(() => expect(s.status(4)).toBeDefined());
+      expect(statuses(s, 1, 4)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    }
+    await vi.waitFor(() => expect(a.closed()).toBe(1008));
+    expect(b.closed()).toBeNull();
+    // What a held is free again.
+    b.send(102, 'q', { p: '/b/102', h: '' });
+    await vi.waitFor(() => expect(b.status(102)).toBe('ok'));
+    await othersServed(r, b, c, d);
+  });
+
+  it('holds an address to its share, closing its largest socket for a smaller one of it', async () => {
+    // 30 listens of 2 keys an address (cost 90), in a budget that holds far more.
+    const r = await start({ limits: { listens: { perAddress: 90, smallSocket: 15 } } });
+    const a1 = await raw(r.port);
+    const a2 = await raw(r.port);
+    const other = await raw(r.port, { localAddress: '127.0.0.2' });
+    for (const s of [a1, a2, other]) {
+      for (let i = 1; i <= 25; i++) s.send(i, 'q', { p: `/a/${String(i)}`, h: '' });
+      await vi.waitFor(() => expect(s.status(25)).toBeDefined());
+    }
+    const ok = (s: typeof a1, n: number) =>
+      Array.from({ length: n }, (_, i) => s.status(i + 1)).filter((v) => v === 'ok').length;
+    expect([ok(a1, 25), ok(a2, 25), ok(other, 25)]).toEqual([25, 5, 25]);
+    // A fresh socket of the same address: the largest of its own makes room, not the other's.
+    const fresh = await raw(r.port);
+    for (let i = 1; i <= 5; i++) fresh.send(i, 'q', { p: `/f/${String(i)}`, h: '' });
+    await vi.waitFor(() => expect(fresh.status(5)).toBeDefined());
+    expect(ok(fresh, 5)).toBe(5);
+    await vi.waitFor(() => expect(a1.closed()).toBe(1008));
+    expect([a2.closed(), other.closed()]).toEqual([null, null]);
+    await othersServed(r, a2, other, fresh);
   });
 
   it('bounds the nodes of the tree and the path keys one socket adds', async () => {
-    const r = await start({ limits: { listens: { nodes: 11, keysPerSocket: 9 } } });
+    // No socket counts as small here: the bound is the tenth short of the 12 nodes.
+    const r = await start({ limits: { listens: { nodes: 12, keysPerSocket: 9, smallSocket: 0 } } });
     const a = await raw(r.port);
     const b = await raw(r.port);
     // 3 keys each: three listens fill a socket's 9; the fourth is refused.
@@ -178,7 +222,8 @@ describe('listens', () => {
   });
 
   it('answers a flood of deep listens on default bounds and keeps serving the others', async () => {
-    const r = await start();
+    // (Read at full speed: the byte-rate budget would spread the flood over a minute.)
+    const r = await start({ limits: { readBytesPerSecond: 2 ** 30, readBurstBytes: 2 ** 30 } });
     const bystander = await raw(r.port);
     const attackers = [await raw(r.port), await raw(r.port)];
     const deep = (i: number) =>
@@ -344,36 +389,65 @@ function nestDeep(levels: number): unknown {
 }
 
 describe('the handshake', () => {
+  // The service is configured as https://zentara.example (behind a proxy).
+  const own = { Host: 'zentara.example' };
   it.each([
-    ['no Origin (native and Node clients)', {}, true],
-    ['the Capacitor shell', { origin: 'capacitor://localhost' }, true],
-    ['the Ionic shell', { origin: 'ionic://localhost' }, true],
-    ['the Android shell over http', { origin: 'http://localhost' }, true],
-    ['the Android shell over https', { origin: 'https://localhost' }, true],
-    ['a dev server on loopback', { origin: 'http://127.0.0.1:5173' }, true],
-    ['a configured origin', { origin: 'https://app.zentara.example' }, true],
+    ['no Origin (native and Node clients)', {}, 'open', '127.0.0.1:PORT'],
     [
-      'the service own host',
-      { origin: 'http://zentara.example:8080', headers: { Host: 'zentara.example:8080' } },
-      true,
+      'the Capacitor shell',
+      { origin: 'capacitor://localhost', headers: own },
+      'open',
+      'zentara.example',
     ],
-    ['another site', { origin: 'https://evil.example' }, false],
-    ['an opaque origin', { origin: 'null' }, false],
+    ['the Ionic shell', { origin: 'ionic://localhost' }, 'open'],
+    ['the Android shell over http', { origin: 'http://localhost' }, 'open'],
+    ['the Android shell over https', { origin: 'https://localhost' }, 'open'],
+    ['a dev server on loopback', { origin: 'http://127.0.0.1:5173' }, 'open'],
+    ['a configured origin', { origin: 'https://app.zentara.example' }, 'open'],
+    [
+      'the service own host, in any case',
+      { origin: 'https://zentara.example', headers: { Host: 'Zentara.Example' } },
+      'open',
+      'zentara.example',
+    ],
+    ['localhost by name', { headers: { Host: 'localhost:PORT' } }, 'open', 'localhost:PORT'],
+    ['another site', { origin: 'https://evil.example', headers: own }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+    [
+      'a page whose own name now points here (DNS rebinding)',
+      { origin: 'http://evil.example:PORT', headers: { Host: 'evil.example:PORT' } },
+      421,
+    ],
+    ['a client naming another host', { headers: { Host: 'other.example' } }, 421],
+    ['a Host that is no host', { headers: { Host: 'a@zentara.example' } }, 421],
     [
       'a host other than the one asked',
-      { origin: 'http://zentara.example:8080', headers: { Host: 'other.example:8080' } },
-      false,
+      { origin: 'https://zentara.example', headers: { Host: '127.0.0.1:PORT' } },
+      403,
     ],
-  ])('from %s: %s', async (_name, options, accepted) => {
-    const r = await start({ origins: ['https://app.zentara.example/some/path'] });
-    const ws = new WebSocket(`ws://127.0.0.1:${String(r.port)}/.ws?v=5&ns=zentara-demo`, options);
+  ])('from %s: %s', async (_name, options, outcome, announced?: string) => {
+    const r = await start({
+      origins: ['https://app.zentara.example/some/path'],
+      hosts: ['https://zentara.example'],
+    });
+    const port = String(r.port);
+    const opts = JSON.parse(JSON.stringify(options).replaceAll('PORT', port)) as ClientOptions;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=zentara-demo`, opts);
     sockets.push(ws);
-    const outcome = await new Promise<number | 'open'>((resolve) => {
+    const first = new Promise<string>((resolve) =>
+      ws.once('message', (d: Buffer) => resolve(d.toString())),
+    );
+    const got = await new Promise<number | string>((resolve) => {
       ws.once('open', () => resolve('open'));
       ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.once('error', () => resolve(-1));
     });
-    expect(outcome).toBe(accepted ? 'open' : 403);
+    expect(got).toBe(outcome);
+    if (got === 'open') {
+      // The host the client is to use from now on: the configured one, never the header's text.
+      const hello = JSON.parse(await first) as { d: { d: { h: string } } };
+      expect(hello.d.d.h).toBe((announced ?? '127.0.0.1:PORT').replace('PORT', port));
+    }
     await othersServed(r);
   });
 });
