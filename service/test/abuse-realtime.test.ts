@@ -1,6 +1,7 @@
 // Hostile realtime clients against a realtime server in this process: each attack is bounded,
 // only the attacker's socket pays, and everyone else is still served meanwhile.
 import { createServer } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -317,6 +318,51 @@ describe.each([0, 2])('split messages, %i worker processes', (workers) => {
       },
       1013,
     ],
+    // WebSocket fragments (FIN=0 and continuations), which ws holds until the last one.
+    ['a frame over 64 KiB', {}, (ws: WebSocket) => ws.send('y'.repeat(70 * 1024)), 1009],
+    [
+      'fragments of a message over 64 KiB',
+      {},
+      (ws: WebSocket) => {
+        for (let i = 0; i < 5; i++) ws.send('y'.repeat(16384), { fin: false });
+      },
+      1009,
+    ],
+    [
+      'fragments of a message it never finishes, pinging meanwhile',
+      { limits: { messageTimeoutMs: 300 } },
+      (ws: WebSocket) => {
+        ws.send('{"t":"d",', { fin: false });
+        ws.send('"d":{', { fin: false });
+        const pings = setInterval(() => {
+          ws.ping();
+        }, 100);
+        ws.once('close', () => {
+          clearInterval(pings);
+        });
+      },
+      1008,
+    ],
+    [
+      'a frame it never finishes',
+      { limits: { messageTimeoutMs: 300 } },
+      (ws: WebSocket) => {
+        // A header announcing 1,000 bytes, and 10 of them.
+        const head = Buffer.from([0x81, 0xfe, 0x03, 0xe8, 0, 0, 0, 0]);
+        (ws as unknown as { _socket: Duplex })._socket.write(
+          Buffer.concat([head, Buffer.alloc(10, 0x79)]),
+        );
+      },
+      1008,
+    ],
+    [
+      'fragments past what all sockets may hold unfinished',
+      { limits: { pendingBytes: 40 * 1024 } },
+      (ws: WebSocket) => {
+        for (let i = 0; i < 3; i++) ws.send('y'.repeat(16384), { fin: false });
+      },
+      1013,
+    ],
   ])('closes a socket that sends %s', async (_name, opts, abuse, code) => {
     const r = await start({ ...(opts as RealtimeOptions), workers });
     await r.realtime.ready();
@@ -330,7 +376,36 @@ describe.each([0, 2])('split messages, %i worker processes', (workers) => {
     bystander.ws.send(listen.slice(0, 30));
     bystander.ws.send(listen.slice(30));
     await vi.waitFor(() => expect(bystander.status(7)).toBe('ok'));
+    // And one in fragments.
+    bystander.ws.send(listen.replace('"r":7', '"r":8').slice(0, 30), { fin: false });
+    bystander.ws.send(listen.replace('"r":7', '"r":8').slice(30));
+    await vi.waitFor(() => expect(bystander.status(8)).toBe('ok'));
     await othersServed(r, bystander);
+  });
+});
+
+describe('a socket sending fast', () => {
+  it('is read no faster than its byte-rate budget, and served all the same', async () => {
+    const r = await start({ limits: { readBytesPerSecond: 64 * 1024, readBurstBytes: 32 * 1024 } });
+    const bystander = await raw(r.port);
+    const greedy = await raw(r.port);
+    // 16 reads of about 16 KB each, sent at once: 256 KB, four seconds of its budget.
+    const pad = 'y'.repeat(16000);
+    const t0 = performance.now();
+    for (let i = 1; i <= 16; i++) greedy.send(i, 'g', { p: '/futebol', x: pad });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const answered = () =>
+      Array.from({ length: 16 }, (_, i) => greedy.status(i + 1)).filter(Boolean);
+    // Within its first half second at most its burst and half a second's worth (and a read's
+    // chunk past that).
+    const early = answered().length;
+    const elapsed = performance.now() - t0;
+    expect(early).toBeLessThanOrEqual(
+      Math.ceil((32 * 1024 + (64 * 1024 * elapsed) / 1000) / 16000) + 4,
+    );
+    await othersServed(r, bystander);
+    await vi.waitFor(() => expect(answered()).toHaveLength(16), { timeout: 10000 });
+    expect(greedy.closed()).toBeNull();
   });
 });
 
