@@ -165,20 +165,21 @@ describe('listens', () => {
     b.send(101, 'q', { p: '/b/1', h: '' });
     await vi.waitFor(() => expect(b.status(101)).toBe('ok'));
 
-    // A fresh socket gets the reserve; the next one has the largest holder closed for it.
+    // A fresh socket gets the reserve, and fills it.
     const c = await raw(r.port);
-    const d = await raw(r.port);
-    for (const s of [c, d]) {
-      for (let i = 1; i <= 4; i++) s.send(i, 'q', { p: `/c/${String(i)}`, h: '' });
-      await vi.waitFor(() => expect(s.status(4)).toBeDefined());
-      expect(statuses(s, 1, 4)).toEqual(['ok', 'ok', 'ok', 'ok']);
-    }
+    for (let i = 1; i <= 4; i++) c.send(i, 'q', { p: `/c/${String(i)}`, h: '' });
+    await vi.waitFor(() => expect(c.status(4)).toBeDefined());
+    expect(statuses(c, 1, 4)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    // The budget is full: for an official client coming now the largest holder is closed.
+    const w = watcher(r.port, '/futebol/x');
+    r.tree.set('/futebol/x', 'servido');
+    await w.until('servido');
     await vi.waitFor(() => expect(a.closed()).toBe(1008));
     expect(b.closed()).toBeNull();
     // What a held is free again.
     b.send(102, 'q', { p: '/b/102', h: '' });
     await vi.waitFor(() => expect(b.status(102)).toBe('ok'));
-    await othersServed(r, b, c, d);
+    await othersServed(r, b, c);
   });
 
   it('holds an address to its share, closing its largest socket for a smaller one of it', async () => {

@@ -299,6 +299,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
       );
     }
     countPartial(conn);
+    if (partialTotal + split.total > limits.pendingBytes) shedPartial();
   }
 
   function countPartial(conn: Conn): void {
@@ -311,7 +312,6 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
       partial.delete(conn);
       conn.unfinished = null;
     }
-    if (partialTotal + split.total > limits.pendingBytes) shedPartial();
   }
 
   /** Past the shared budget, the sockets holding the most of unfinished messages go first. */
