@@ -315,6 +315,34 @@ const attacks: [string, () => Promise<string>][] = [
     },
   ],
   [
+    '32 sockets sending 950 KB frames as fast as they can for 15 s, opening again when closed',
+    async () => {
+      const frame = JSON.stringify({
+        t: 'd',
+        d: { r: 1, a: 'g', b: { p: '/futebol/x', x: 'y'.repeat(950_000) } },
+      });
+      let socks = await openMany(32);
+      let sent = 0;
+      let reopened = 0;
+      const end = Date.now() + 15000;
+      while (Date.now() < end) {
+        const gone = socks.filter((s) => s.closed());
+        if (gone.length > 0) {
+          reopened += gone.length;
+          socks = [...socks.filter((s) => !s.closed()), ...(await openMany(gone.length))];
+        }
+        for (const s of socks) {
+          if (s.closed() || s.ws.bufferedAmount > 2 * 1024 * 1024) continue;
+          s.ws.send(frame);
+          sent += frame.length;
+        }
+        await new Promise((r) => setImmediate(r));
+      }
+      socks.forEach((s) => s.ws.terminate());
+      return `${(sent / 1e6).toFixed(0)} MB queued by the senders, ${String(reopened)} sockets closed and opened again`;
+    },
+  ],
+  [
     'twenty sockets asking for the whole tree and never reading',
     async () => {
       const socks = await openMany(20);
