@@ -16,7 +16,7 @@ import {
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ClientOptions } from 'ws';
-import { sampledLog } from '../src/realtime/connections';
+import { addressKey, sampledLog } from '../src/realtime/connections';
 import { attachRealtime } from '../src/realtime/server';
 import type { RealtimeOptions, RealtimeServer } from '../src/realtime/server';
 import { MAX_DEPTH, Tree } from '../src/realtime/tree';
@@ -242,6 +242,20 @@ describe('listens', () => {
     }
     await othersServed(r, bystander);
   }, 30000);
+});
+
+describe('addresses', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.0.0.5', '10.0.0.5'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['FE80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s in the share of %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
 });
 
 describe('slow readers', () => {
