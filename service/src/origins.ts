@@ -1,7 +1,7 @@
 // Which pages served elsewhere may use the service: loopback pages (a dev server), the native
 // shells and the origins the operator names. The API's CORS answer and the realtime socket's
-// handshake both ask here, so a named origin means the same to both.
-
+// handshake both ask here, so a named origin means the same to both. And which host names the
+// service answers to: its configured ones, localhost and address literals.
 import { isIP } from 'node:net';
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;

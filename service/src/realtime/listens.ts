@@ -140,12 +140,12 @@ export class ListenTree<O> {
       if (!small || !this.evictLargest(group.sets, group, set, after)) return 'too_many_listens';
     }
     // The shared budget: the last tenth only for small sockets, then the largest make room.
+    const share = small ? 1 : 0.9;
     for (;;) {
-      const reserve = small ? 0 : 0.1;
       const newNodes = this.newNodes(keys);
       if (
-        this.listens + 1 <= limits.total * (1 - reserve) &&
-        this.nodes + newNodes <= limits.nodes * (1 - reserve)
+        this.listens + 1 <= limits.total * share &&
+        this.nodes + newNodes <= limits.nodes * share
       ) {
         break;
       }
@@ -187,20 +187,24 @@ export class ListenTree<O> {
     this.maxHint = 0;
   }
 
+  /** The set's group, its address's, or a new one (kept once a listen joins it). */
   private groupOf(set: ListenSet<O>): ListenGroup<O> {
-    if (set.group) return set.group;
-    let group = this.groups.get(set.address);
-    if (!group) {
-      group = { address: set.address, sets: new Set(), cost: 0, maxHint: 0 };
-      this.groups.set(set.address, group);
-    }
-    return group;
+    return (
+      set.group ??
+      this.groups.get(set.address) ?? {
+        address: set.address,
+        sets: new Set(),
+        cost: 0,
+        maxHint: 0,
+      }
+    );
   }
 
   private attach(set: ListenSet<O>, group: ListenGroup<O>, added: number): void {
     if (!set.group) {
       set.group = group;
       group.sets.add(set);
+      this.groups.set(group.address, group);
     }
     group.cost += added;
     const c = cost(set);
