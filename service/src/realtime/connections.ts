@@ -506,6 +506,10 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     });
     ws.on('error', (err) => {
       note('socket errors', err.message);
+      // ws has sent its close (1009 for a frame too large, 1002...): 2 s for the answer, not 30.
+      setTimeout(() => {
+        ws.terminate();
+      }, 2000).unref();
     });
     ws.on('close', () => {
       conns.delete(conn);
