@@ -1,6 +1,8 @@
 // Which pages served elsewhere may use the service: loopback pages (a dev server), the native
 // shells and the origins the operator names. The API's CORS answer and the realtime socket's
-// handshake both ask here, so a named origin means the same to both.
+// handshake both ask here, so a named origin means the same to both. And which host names the
+// service answers to: its configured ones, localhost and address literals.
+import { isIP } from 'node:net';
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
 const NATIVE_ORIGINS = new Set(['capacitor://localhost', 'ionic://localhost']);
@@ -44,4 +46,45 @@ export function socketAllowed(
   } catch {
     return false;
   }
+}
+
+/** The host names the service is reached at (lower case), each with the host it answers as. */
+export function namedHosts(addresses: readonly string[]): ReadonlyMap<string, string> {
+  const out = new Map<string, string>();
+  for (const a of addresses) {
+    try {
+      const u = new URL(a);
+      if (u.hostname) out.set(u.hostname, u.host);
+    } catch {
+      // Not an address: names no host.
+    }
+  }
+  return out;
+}
+
+function isIpLiteral(hostname: string): boolean {
+  return isIP(hostname.replace(/^\[(.*)\]$/, '$1')) !== 0;
+}
+
+/**
+ * The host a request's Host header names, as the service answers it: a configured host, or an
+ * address literal or localhost (no other site's page can get those by rebinding its own name);
+ * null for any other name or for what is no host at all. No Host: the first configured one.
+ */
+export function knownHost(
+  header: string | undefined,
+  named: ReadonlyMap<string, string>,
+): string | null {
+  if (header === undefined || header === '') return named.values().next().value ?? 'localhost';
+  if (!/^[A-Za-z0-9.\-:[\]]+$/.test(header)) return null;
+  let u: URL;
+  try {
+    u = new URL('http://' + header);
+  } catch {
+    return null;
+  }
+  const own = named.get(u.hostname);
+  if (own !== undefined) return own;
+  if (u.hostname === 'localhost' || u.hostname.endsWith('.localhost')) return u.host;
+  return isIpLiteral(u.hostname) ? u.host : null;
 }

@@ -5,7 +5,7 @@ import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { defaultConfig } from './config';
+import { defaultConfig, publicOrigin } from './config';
 import type { Config } from './config';
 import { readTeamTable } from './data/teams';
 import type { TeamRow } from './data/teams';
@@ -188,6 +188,8 @@ async function serve(
     // Pages the socket accepts besides the service's own and loopback ones: as the API's CORS.
     origins: [config.publicUrl, ...config.corsOrigins].filter((o) => o !== ''),
     addresses: { admit: app.sockets.admitUpgrade, lease: app.sockets.lease },
+    // The names the service answers to: PUBLIC_URL, else HOST (when it is a name).
+    hosts: [publicOrigin(config)],
   });
 
   try {

@@ -1,6 +1,7 @@
 // Hostile realtime clients against a realtime server in this process: each attack is bounded,
 // only the attacker's socket pays, and everyone else is still served meanwhile.
 import { createServer } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -15,7 +16,7 @@ import {
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ClientOptions } from 'ws';
-import { sampledLog } from '../src/realtime/connections';
+import { addressKey, sampledLog } from '../src/realtime/connections';
 import { attachRealtime } from '../src/realtime/server';
 import type { RealtimeOptions, RealtimeServer } from '../src/realtime/server';
 import { MAX_DEPTH, Tree } from '../src/realtime/tree';
@@ -139,29 +140,74 @@ describe('listens', () => {
     await othersServed(r, attacker);
   });
 
-  it('bounds listens per socket and over all sockets, and frees them when a socket goes', async () => {
-    const r = await start({ limits: { listens: { perSocket: 20, total: 30 } } });
+  it('keeps the last of the shared budget for small sockets and closes the largest for them', async () => {
+    // 40 listens in all, the last 4 only for sockets holding at most 4 of these listens (cost 3
+    // each: a listen and its two keys).
+    const r = await start({ limits: { listens: { perSocket: 20, total: 40, smallSocket: 12 } } });
     const a = await raw(r.port);
-    const b = await raw(r.port);
+    const b = await raw(r.port, { localAddress: '127.0.0.2' });
+    const statuses = (s: typeof a, from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => s.status(from + i));
     for (let i = 1; i <= 25; i++) a.send(i, 'q', { p: `/a/${String(i)}`, h: '' });
     await vi.waitFor(() => expect(a.status(25)).toBeDefined());
     for (let i = 1; i <= 25; i++) b.send(i, 'q', { p: `/b/${String(i)}`, h: '' });
     await vi.waitFor(() => expect(b.status(25)).toBeDefined());
-    const statuses = (s: typeof a) => Array.from({ length: 25 }, (_, i) => s.status(i + 1));
-    expect(statuses(a)).toEqual([...Array(20).fill('ok'), ...Array(5).fill('too_many_listens')]);
-    expect(statuses(b)).toEqual([...Array(10).fill('ok'), ...Array(15).fill('too_many_listens')]);
-
-    a.ws.close();
-    await vi.waitFor(() => expect(r.realtime.connections()).toBe(1));
-    b.send(100, 'q', { p: '/b/100', h: '' });
-    await vi.waitFor(() => expect(b.status(100)).toBe('ok'));
+    // a is held to its own share, b to what a left short of the reserve.
+    expect(statuses(a, 1, 25)).toEqual([
+      ...Array(20).fill('ok'),
+      ...Array(5).fill('too_many_listens'),
+    ]);
+    expect(statuses(b, 1, 25)).toEqual([
+      ...Array(16).fill('ok'),
+      ...Array(9).fill('too_many_listens'),
+    ]);
     // The same listen again costs nothing.
     b.send(101, 'q', { p: '/b/1', h: '' });
     await vi.waitFor(() => expect(b.status(101)).toBe('ok'));
+
+    // A fresh socket gets the reserve, and fills it.
+    const c = await raw(r.port);
+    for (let i = 1; i <= 4; i++) c.send(i, 'q', { p: `/c/${String(i)}`, h: '' });
+    await vi.waitFor(() => expect(c.status(4)).toBeDefined());
+    expect(statuses(c, 1, 4)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    // The budget is full: for an official client coming now the largest holder is closed.
+    const w = watcher(r.port, '/futebol/x');
+    r.tree.set('/futebol/x', 'servido');
+    await w.until('servido');
+    await vi.waitFor(() => expect(a.closed()).toBe(1008));
+    expect(b.closed()).toBeNull();
+    // What a held is free again.
+    b.send(102, 'q', { p: '/b/102', h: '' });
+    await vi.waitFor(() => expect(b.status(102)).toBe('ok'));
+    await othersServed(r, b, c);
+  });
+
+  it('holds an address to its share, closing its largest socket for a smaller one of it', async () => {
+    // 30 listens of 2 keys an address (cost 90), in a budget that holds far more.
+    const r = await start({ limits: { listens: { perAddress: 90, smallSocket: 15 } } });
+    const a1 = await raw(r.port);
+    const a2 = await raw(r.port);
+    const other = await raw(r.port, { localAddress: '127.0.0.2' });
+    for (const s of [a1, a2, other]) {
+      for (let i = 1; i <= 25; i++) s.send(i, 'q', { p: `/a/${String(i)}`, h: '' });
+      await vi.waitFor(() => expect(s.status(25)).toBeDefined());
+    }
+    const ok = (s: typeof a1, n: number) =>
+      Array.from({ length: n }, (_, i) => s.status(i + 1)).filter((v) => v === 'ok').length;
+    expect([ok(a1, 25), ok(a2, 25), ok(other, 25)]).toEqual([25, 5, 25]);
+    // A fresh socket of the same address: the largest of its own makes room, not the other's.
+    const fresh = await raw(r.port);
+    for (let i = 1; i <= 5; i++) fresh.send(i, 'q', { p: `/f/${String(i)}`, h: '' });
+    await vi.waitFor(() => expect(fresh.status(5)).toBeDefined());
+    expect(ok(fresh, 5)).toBe(5);
+    await vi.waitFor(() => expect(a1.closed()).toBe(1008));
+    expect([a2.closed(), other.closed()]).toEqual([null, null]);
+    await othersServed(r, a2, other, fresh);
   });
 
   it('bounds the nodes of the tree and the path keys one socket adds', async () => {
-    const r = await start({ limits: { listens: { nodes: 11, keysPerSocket: 9 } } });
+    // No socket counts as small here: the bound is the tenth short of the 12 nodes.
+    const r = await start({ limits: { listens: { nodes: 12, keysPerSocket: 9, smallSocket: 0 } } });
     const a = await raw(r.port);
     const b = await raw(r.port);
     // 3 keys each: three listens fill a socket's 9; the fourth is refused.
@@ -178,7 +224,8 @@ describe('listens', () => {
   });
 
   it('answers a flood of deep listens on default bounds and keeps serving the others', async () => {
-    const r = await start();
+    // (Read at full speed: the byte-rate budget would spread the flood over a minute.)
+    const r = await start({ limits: { readBytesPerSecond: 2 ** 30, readBurstBytes: 2 ** 30 } });
     const bystander = await raw(r.port);
     const attackers = [await raw(r.port), await raw(r.port)];
     const deep = (i: number) =>
@@ -195,6 +242,20 @@ describe('listens', () => {
     }
     await othersServed(r, bystander);
   }, 30000);
+});
+
+describe('addresses', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.0.0.5', '10.0.0.5'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['FE80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s in the share of %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
 });
 
 describe('slow readers', () => {
@@ -272,6 +333,51 @@ describe.each([0, 2])('split messages, %i worker processes', (workers) => {
       },
       1013,
     ],
+    // WebSocket fragments (FIN=0 and continuations), which ws holds until the last one.
+    ['a frame over 64 KiB', {}, (ws: WebSocket) => ws.send('y'.repeat(70 * 1024)), 1009],
+    [
+      'fragments of a message over 64 KiB',
+      {},
+      (ws: WebSocket) => {
+        for (let i = 0; i < 5; i++) ws.send('y'.repeat(16384), { fin: false });
+      },
+      1009,
+    ],
+    [
+      'fragments of a message it never finishes, pinging meanwhile',
+      { limits: { messageTimeoutMs: 300 } },
+      (ws: WebSocket) => {
+        ws.send('{"t":"d",', { fin: false });
+        ws.send('"d":{', { fin: false });
+        const pings = setInterval(() => {
+          ws.ping();
+        }, 100);
+        ws.once('close', () => {
+          clearInterval(pings);
+        });
+      },
+      1008,
+    ],
+    [
+      'a frame it never finishes',
+      { limits: { messageTimeoutMs: 300 } },
+      (ws: WebSocket) => {
+        // A header announcing 1,000 bytes, and 10 of them.
+        const head = Buffer.from([0x81, 0xfe, 0x03, 0xe8, 0, 0, 0, 0]);
+        (ws as unknown as { _socket: Duplex })._socket.write(
+          Buffer.concat([head, Buffer.alloc(10, 0x79)]),
+        );
+      },
+      1008,
+    ],
+    [
+      'fragments past what all sockets may hold unfinished',
+      { limits: { pendingBytes: 40 * 1024 } },
+      (ws: WebSocket) => {
+        for (let i = 0; i < 3; i++) ws.send('y'.repeat(16384), { fin: false });
+      },
+      1013,
+    ],
   ])('closes a socket that sends %s', async (_name, opts, abuse, code) => {
     const r = await start({ ...(opts as RealtimeOptions), workers });
     await r.realtime.ready();
@@ -285,7 +391,36 @@ describe.each([0, 2])('split messages, %i worker processes', (workers) => {
     bystander.ws.send(listen.slice(0, 30));
     bystander.ws.send(listen.slice(30));
     await vi.waitFor(() => expect(bystander.status(7)).toBe('ok'));
+    // And one in fragments.
+    bystander.ws.send(listen.replace('"r":7', '"r":8').slice(0, 30), { fin: false });
+    bystander.ws.send(listen.replace('"r":7', '"r":8').slice(30));
+    await vi.waitFor(() => expect(bystander.status(8)).toBe('ok'));
     await othersServed(r, bystander);
+  });
+});
+
+describe('a socket sending fast', () => {
+  it('is read no faster than its byte-rate budget, and served all the same', async () => {
+    const r = await start({ limits: { readBytesPerSecond: 64 * 1024, readBurstBytes: 32 * 1024 } });
+    const bystander = await raw(r.port);
+    const greedy = await raw(r.port);
+    // 16 reads of about 16 KB each, sent at once: 256 KB, four seconds of its budget.
+    const pad = 'y'.repeat(16000);
+    const t0 = performance.now();
+    for (let i = 1; i <= 16; i++) greedy.send(i, 'g', { p: '/futebol', x: pad });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const answered = () =>
+      Array.from({ length: 16 }, (_, i) => greedy.status(i + 1)).filter(Boolean);
+    // Within its first half second at most its burst and half a second's worth (and a read's
+    // chunk past that).
+    const early = answered().length;
+    const elapsed = performance.now() - t0;
+    expect(early).toBeLessThanOrEqual(
+      Math.ceil((32 * 1024 + (64 * 1024 * elapsed) / 1000) / 16000) + 4,
+    );
+    await othersServed(r, bystander);
+    await vi.waitFor(() => expect(answered()).toHaveLength(16), { timeout: 10000 });
+    expect(greedy.closed()).toBeNull();
   });
 });
 
@@ -344,36 +479,65 @@ function nestDeep(levels: number): unknown {
 }
 
 describe('the handshake', () => {
+  // The service is configured as https://zentara.example (behind a proxy).
+  const own = { Host: 'zentara.example' };
   it.each([
-    ['no Origin (native and Node clients)', {}, true],
-    ['the Capacitor shell', { origin: 'capacitor://localhost' }, true],
-    ['the Ionic shell', { origin: 'ionic://localhost' }, true],
-    ['the Android shell over http', { origin: 'http://localhost' }, true],
-    ['the Android shell over https', { origin: 'https://localhost' }, true],
-    ['a dev server on loopback', { origin: 'http://127.0.0.1:5173' }, true],
-    ['a configured origin', { origin: 'https://app.zentara.example' }, true],
+    ['no Origin (native and Node clients)', {}, 'open', '127.0.0.1:PORT'],
     [
-      'the service own host',
-      { origin: 'http://zentara.example:8080', headers: { Host: 'zentara.example:8080' } },
-      true,
+      'the Capacitor shell',
+      { origin: 'capacitor://localhost', headers: own },
+      'open',
+      'zentara.example',
     ],
-    ['another site', { origin: 'https://evil.example' }, false],
-    ['an opaque origin', { origin: 'null' }, false],
+    ['the Ionic shell', { origin: 'ionic://localhost' }, 'open'],
+    ['the Android shell over http', { origin: 'http://localhost' }, 'open'],
+    ['the Android shell over https', { origin: 'https://localhost' }, 'open'],
+    ['a dev server on loopback', { origin: 'http://127.0.0.1:5173' }, 'open'],
+    ['a configured origin', { origin: 'https://app.zentara.example' }, 'open'],
+    [
+      'the service own host, in any case',
+      { origin: 'https://zentara.example', headers: { Host: 'Zentara.Example' } },
+      'open',
+      'zentara.example',
+    ],
+    ['localhost by name', { headers: { Host: 'localhost:PORT' } }, 'open', 'localhost:PORT'],
+    ['another site', { origin: 'https://evil.example', headers: own }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+    [
+      'a page whose own name now points here (DNS rebinding)',
+      { origin: 'http://evil.example:PORT', headers: { Host: 'evil.example:PORT' } },
+      421,
+    ],
+    ['a client naming another host', { headers: { Host: 'other.example' } }, 421],
+    ['a Host that is no host', { headers: { Host: 'a@zentara.example' } }, 421],
     [
       'a host other than the one asked',
-      { origin: 'http://zentara.example:8080', headers: { Host: 'other.example:8080' } },
-      false,
+      { origin: 'https://zentara.example', headers: { Host: '127.0.0.1:PORT' } },
+      403,
     ],
-  ])('from %s: %s', async (_name, options, accepted) => {
-    const r = await start({ origins: ['https://app.zentara.example/some/path'] });
-    const ws = new WebSocket(`ws://127.0.0.1:${String(r.port)}/.ws?v=5&ns=zentara-demo`, options);
+  ])('from %s: %s', async (_name, options, outcome, announced?: string) => {
+    const r = await start({
+      origins: ['https://app.zentara.example/some/path'],
+      hosts: ['https://zentara.example'],
+    });
+    const port = String(r.port);
+    const opts = JSON.parse(JSON.stringify(options).replaceAll('PORT', port)) as ClientOptions;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=zentara-demo`, opts);
     sockets.push(ws);
-    const outcome = await new Promise<number | 'open'>((resolve) => {
+    const first = new Promise<string>((resolve) =>
+      ws.once('message', (d: Buffer) => resolve(d.toString())),
+    );
+    const got = await new Promise<number | string>((resolve) => {
       ws.once('open', () => resolve('open'));
       ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.once('error', () => resolve(-1));
     });
-    expect(outcome).toBe(accepted ? 'open' : 403);
+    expect(got).toBe(outcome);
+    if (got === 'open') {
+      // The host the client is to use from now on: the configured one, never the header's text.
+      const hello = JSON.parse(await first) as { d: { d: { h: string } } };
+      expect(hello.d.d.h).toBe((announced ?? '127.0.0.1:PORT').replace('PORT', port));
+    }
     await othersServed(r);
   });
 });

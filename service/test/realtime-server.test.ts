@@ -390,6 +390,27 @@ describe.each([0, 2])('with %i worker processes', (workers) => {
         '{"t":"d","d":{"r":6,"b":{"s":"ok","d":{"a":5,"b":{"c":3}}}}}',
       ]);
     });
+    it('names the configured host in its handshake and refuses another', async () => {
+      const server = await start(new Tree(), 0, { hosts: ['https://zentara.example'] });
+      const hello = async (host: string) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${String(server.port)}/.ws?v=5`, {
+          headers: { Host: host },
+        });
+        ws.on('error', () => undefined);
+        return new Promise<string | number>((resolve) => {
+          ws.once('message', (d: Buffer) => {
+            ws.terminate();
+            resolve((JSON.parse(d.toString()) as { d: { d: { h: string } } }).d.d.h);
+          });
+          ws.once('unexpected-response', (_q, res) => {
+            resolve(res.statusCode ?? 0);
+          });
+        });
+      };
+      expect(await hello('ZENTARA.example')).toBe('zentara.example');
+      expect(await hello('zentara.example:8443')).toBe('zentara.example');
+      expect(await hello('evil.example')).toBe(421);
+    });
   });
 
   describe('realtime protocol with bad input', () => {

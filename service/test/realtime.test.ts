@@ -7,6 +7,7 @@ import {
   ref,
 } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { ADMIN, TODAY, adminHeaders, servicePerTest } from './helpers';
 
 const service = servicePerTest();
@@ -47,5 +48,27 @@ describe('the realtime database on the service port', () => {
     } finally {
       await deleteApp(fb);
     }
+  });
+});
+
+describe('the realtime handshake on the service port', () => {
+  it('takes the host of PUBLIC_URL and names it, and refuses a name it was not given', async () => {
+    const run = await service.start({ publicUrl: 'https://dados.example' });
+    const port = new URL(run.service.url).port;
+    const hello = (host: string) =>
+      new Promise<string | number>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5`, { headers: { Host: host } });
+        ws.on('error', () => undefined);
+        ws.once('message', (d: Buffer) => {
+          ws.terminate();
+          resolve((JSON.parse(d.toString()) as { d: { d: { h: string } } }).d.d.h);
+        });
+        ws.once('unexpected-response', (_q, res) => {
+          resolve(res.statusCode ?? 0);
+        });
+      });
+    expect(await hello('dados.example')).toBe('dados.example');
+    expect(await hello(`127.0.0.1:${port}`)).toBe(`127.0.0.1:${port}`);
+    expect(await hello(`rebound.example:${port}`)).toBe(421);
   });
 });

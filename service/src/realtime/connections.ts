@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
+import { knownHost } from '../origins';
 import { DEFAULT_LISTEN_LIMITS, ListenTree, newListenSet, outermost, requestPath } from './listens';
 import type { Hit, Listen, ListenLimits, ListenSet } from './listens';
 import { onChangeBatched } from './tree';
@@ -31,10 +32,16 @@ export type WriteHandler = (
   done: (result: WriteResult) => void,
 ) => void;
 
-/** What the sockets of one process may cost it, together and each. */
+/**
+ * What the sockets of one process may cost it, together and each. messageTimeoutMs and
+ * pendingBytes hold for WebSocket messages in fragments as for those split over numbered frames.
+ */
 export interface ConnectionLimits
   extends SendBudgets, Pick<SplitBounds, 'messageTimeoutMs' | 'pendingBytes'> {
   listens: ListenLimits;
+  /** Bytes a second one socket may send on average; past its burst it is read no faster. */
+  readBytesPerSecond: number;
+  readBurstBytes: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -43,6 +50,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   totalBufferBytes: 256 * 1024 * 1024,
   messageTimeoutMs: 30_000,
   pendingBytes: 64 * 1024 * 1024,
+  // The app sends a few hundred bytes per listen; a client writing large values is slowed.
+  readBytesPerSecond: 128 * 1024,
+  readBurstBytes: 512 * 1024,
 };
 
 /** The settings a process's connections need (plain data: a worker gets them as a message). */
@@ -50,6 +60,8 @@ export interface ConnectionSettings {
   maxFrameBytes: number;
   maxMessageBytes: number;
   readOnly: boolean;
+  /** Host names the service is reached at besides addresses and localhost (see knownHost). */
+  hosts: [string, string][];
   limits: ConnectionLimits;
 }
 
@@ -76,6 +88,54 @@ interface Conn extends Outlet, Splitter {
   /** Frames that came while a write awaits its answer: handled after it, in order. */
   held: { text: string; bytes: number }[] | null;
   alive: boolean;
+  /** The byte-rate budget: what it may send now, and when that was reckoned (ms). */
+  tokens: number;
+  tokensAt: number;
+  /** Set while it has sent past its budget and is not read. */
+  throttle: NodeJS.Timeout | null;
+  /** Bytes of a message not yet whole that ws holds for it (a frame's start, fragments). */
+  partial: number;
+  /** Messages so far, and how many there were when an unfinished one was first seen. */
+  messages: number;
+  unfinished: { at: number; messages: number } | null;
+  shutting: boolean;
+}
+
+/**
+ * What ws holds of a message still arriving: bytes of frames not yet whole and the fragments of
+ * a message not yet final. ws has no public count; without these fields it reads 0.
+ */
+function partialBytes(ws: WebSocket): number {
+  const r = (
+    ws as unknown as { _receiver?: { _bufferedBytes?: unknown; _messageLength?: unknown } }
+  )._receiver;
+  if (!r) return 0;
+  const buffered = typeof r._bufferedBytes === 'number' ? r._bufferedBytes : 0;
+  const fragments = typeof r._messageLength === 'number' ? r._messageLength : 0;
+  return buffered + fragments;
+}
+
+/**
+ * Whose share a socket's listens count in: its IPv4 address, or the /64 of an IPv6 one (what one
+ * subscriber usually gets).
+ */
+export function addressKey(address: string | undefined): string {
+  if (!address) return '';
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (v4) return v4[1] as string;
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('%')[0]?.split('::') ?? [];
+  const h = head === '' ? [] : head.split(':');
+  const t = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...h, ...Array(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t]
+    : h;
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  );
 }
 
 /**
@@ -176,6 +236,7 @@ function beat(conns: Iterable<Conn>): void {
 export function createConnections(tree: Tree, opts: ConnectionsOptions): Connections {
   const { maxFrameBytes, maxMessageBytes, log, limits } = opts;
   const note = sampledLog(log);
+  const hosts = new Map(opts.hosts);
   const write: WriteHandler =
     opts.write ??
     ((action, path, data, done) => {
@@ -191,11 +252,104 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     maxPayload: maxFrameBytes,
   });
   const conns = new Set<Conn>();
-  const listens = new ListenTree<Conn>(limits.listens);
+  const listens = new ListenTree<Conn>(limits.listens, (conn) => {
+    shut(conn, 1008, 'hold the most listens while the budget is full', true);
+  });
   const queries = new Queries<Conn>(tree);
   const values = new ValueCache(tree);
   const sender = new Sender<Conn>(limits, note);
-  const split = new SplitMessages<Conn>({ ...limits, maxMessageBytes }, note);
+  // Unfinished messages of both kinds share one budget.
+  let partialTotal = 0;
+  const partial = new Set<Conn>();
+  const split = new SplitMessages<Conn>({ ...limits, maxMessageBytes }, note, () => partialTotal);
+
+  /**
+   * Closes a socket and drops it soon, whether or not its client answers the close; unread, when
+   * what it sends is the fault.
+   */
+  function shut(conn: Conn, code: number, why: string, read = false): void {
+    if (conn.shutting) return;
+    conn.shutting = true;
+    note('closing sockets that ' + why);
+    conn.ws.close(code, why.slice(0, 100));
+    if (!read) conn.ws.pause();
+    setTimeout(() => {
+      conn.ws.terminate();
+    }, 2000).unref();
+  }
+
+  // ---- what a socket sends: its rate and what waits of unfinished messages ----
+
+  function readMore(conn: Conn): void {
+    if (!conn.held && !conn.throttle && !conn.shutting && conn.ws.isPaused) conn.ws.resume();
+  }
+
+  function onData(conn: Conn, bytes: number): void {
+    const t = performance.now();
+    const rate = limits.readBytesPerSecond;
+    conn.tokens = Math.min(
+      limits.readBurstBytes,
+      conn.tokens + ((t - conn.tokensAt) * rate) / 1000,
+    );
+    conn.tokensAt = t;
+    conn.tokens -= bytes;
+    if (conn.tokens < 0 && !conn.throttle && !conn.shutting) {
+      // Not read until it is back within its budget: what it sends waits in the kernel and
+      // then in its own buffers.
+      note('slowing sockets that send faster than their budget');
+      conn.ws.pause();
+      conn.throttle = setTimeout(
+        () => {
+          conn.throttle = null;
+          readMore(conn);
+        },
+        Math.ceil((-conn.tokens * 1000) / rate),
+      );
+    }
+    countPartial(conn);
+    if (partialTotal + split.total > limits.pendingBytes) shedPartial();
+  }
+
+  function countPartial(conn: Conn): void {
+    const now = conn.shutting ? 0 : partialBytes(conn.ws);
+    partialTotal += now - conn.partial;
+    conn.partial = now;
+    if (now > 0) {
+      partial.add(conn);
+    } else {
+      partial.delete(conn);
+      conn.unfinished = null;
+    }
+  }
+
+  /** Past the shared budget, the sockets holding the most of unfinished messages go first. */
+  function shedPartial(): void {
+    const bySize = [...conns]
+      .map((c) => [c, c.partial + (c.pending?.bytes ?? 0)] as const)
+      .filter(([, n]) => n > 0)
+      .sort((a, b) => b[1] - a[1]);
+    for (const [c] of bySize) {
+      if (partialTotal + split.total <= limits.pendingBytes) break;
+      split.end(c);
+      shut(c, 1013, 'hold unfinished messages past the shared budget');
+      countPartial(c);
+    }
+  }
+
+  // A message in fragments has as long to arrive whole as one split over numbered frames.
+  const partialSweep = setInterval(() => {
+    const t = performance.now();
+    for (const conn of partial) {
+      const u = conn.unfinished;
+      if (!u || u.messages !== conn.messages) {
+        conn.unfinished = { at: t, messages: conn.messages };
+      } else if (t - u.at >= limits.messageTimeoutMs) {
+        shut(conn, 1008, 'leave a message unfinished');
+        countPartial(conn);
+      }
+    }
+  }, 1000);
+  partialSweep.unref();
 
   // ---- fan-out of tree changes ----
 
@@ -295,7 +449,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
         return;
       }
     }
-    if (conn.ws.isPaused) conn.ws.resume();
+    readMore(conn);
   }
 
   function handleMessage(conn: Conn, text: string): void {
@@ -332,17 +486,33 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
   // ---- connections ----
 
   function onConnection(ws: WebSocket, socket: Duplex, req: UpgradeRequest): void {
-    const conn: Conn = {
+    const fields: Omit<Conn, 'listens'> = {
       ws,
       socket,
-      listens: newListenSet(),
       pending: null,
       held: null,
       alive: true,
       congested: false,
+      tokens: limits.readBurstBytes,
+      tokensAt: performance.now(),
+      throttle: null,
+      partial: 0,
+      messages: 0,
+      unfinished: null,
+      shutting: false,
     };
+    const conn = fields as Conn;
+    conn.listens = newListenSet(
+      conn,
+      addressKey((socket as { remoteAddress?: string }).remoteAddress),
+    );
     conns.add(conn);
+    // After ws's own reader: what it holds of a message is counted once the chunk is parsed.
+    socket.on('data', (chunk: Buffer) => {
+      onData(conn, chunk.length);
+    });
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+      conn.messages++;
       if (ws.readyState !== ws.OPEN) return;
       try {
         const buf = Array.isArray(data)
@@ -360,6 +530,10 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     });
     ws.on('error', (err) => {
       note('socket errors', err.message);
+      // ws has sent its close (1009 for a frame too large, 1002...): 2 s for the answer, not 30.
+      setTimeout(() => {
+        ws.terminate();
+      }, 2000).unref();
     });
     ws.on('close', () => {
       conns.delete(conn);
@@ -368,8 +542,14 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
       queries.removeAll(conn);
       split.end(conn);
       conn.held = null;
+      if (conn.throttle) clearTimeout(conn.throttle);
+      conn.throttle = null;
+      conn.shutting = true;
+      countPartial(conn);
     });
-    const host = req.headers.host ?? 'localhost';
+    // The host the request reached among the known ones (the upgrade refused any other): the
+    // client connects there from now on.
+    const host = knownHost(req.headers.host, hosts) ?? hosts.values().next().value ?? 'localhost';
     const session = sessionPrefix + (++sessionCounter).toString(36);
     sender.send(conn, handshake(host, session));
   }
@@ -397,6 +577,7 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
     close: () => {
       closed = true;
       clearInterval(heartbeat);
+      clearInterval(partialSweep);
       unsubscribe();
       for (const conn of conns) {
         split.end(conn);

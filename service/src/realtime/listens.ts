@@ -1,5 +1,7 @@
-// The listen tree: which sockets listen where, bounded per socket and in total, and which
-// listens a batch of changed paths reaches.
+// The listen tree: which sockets listen where, bounded per socket, per address and in total, and
+// which listens a batch of changed paths reaches. The shared budget is not first come, first
+// served: its last tenth is kept for sockets that hold little, and when it is full the largest
+// holders make room for smaller ones.
 import { MAX_DEPTH, MAX_KEY_BYTES, normalisePath, splitPath } from './tree';
 
 export interface ListenLimits {
@@ -11,6 +13,13 @@ export interface ListenLimits {
   total: number;
   /** Nodes of the tree over all sockets of this process. */
   nodes: number;
+  /** What the sockets of one address may hold together, in the units of `cost`. */
+  perAddress: number;
+  /**
+   * A socket holding at most this much (in the units of `cost`) after a listen may use the
+   * reserve and have larger holders closed to make room: a client of the app holds far less.
+   */
+  smallSocket: number;
 }
 
 export const DEFAULT_LISTEN_LIMITS: ListenLimits = {
@@ -18,6 +27,8 @@ export const DEFAULT_LISTEN_LIMITS: ListenLimits = {
   keysPerSocket: 8000,
   total: 200_000,
   nodes: 100_000,
+  perAddress: 25_000,
+  smallSocket: 400,
 };
 
 /** Longest path a request may name, in characters. */
@@ -44,8 +55,26 @@ export interface Listen<O> {
 
 /** A socket's share of the tree. */
 export interface ListenSet<O> {
+  owner: O;
   byKey: Map<string, Listen<O>>;
   keys: number;
+  /** The sockets of its address, once it holds a listen. */
+  group: ListenGroup<O> | null;
+  address: string;
+}
+
+/** The sockets of one address that hold listens, and what they hold together. */
+interface ListenGroup<O> {
+  address: string;
+  sets: Set<ListenSet<O>>;
+  cost: number;
+  /** No set of the group costs more than this (an upper bound: scans set it exactly). */
+  maxHint: number;
+}
+
+/** What a socket's listens cost the process: listens, and path keys for the nodes they add. */
+export function cost(set: ListenSet<unknown>): number {
+  return set.byKey.size + set.keys;
 }
 
 /** What a batch of changes means for a listened node: replaced whole, or these paths below it. */
@@ -72,8 +101,18 @@ export class ListenTree<O> {
   readonly root: ListenNode = { parent: null, key: '', children: null, listens: null, path: null };
   private listens = 0;
   private nodes = 0;
+  private readonly groups = new Map<string, ListenGroup<O>>();
+  /** No set costs more than this (an upper bound). */
+  private maxHint = 0;
 
-  constructor(private readonly limits: ListenLimits = DEFAULT_LISTEN_LIMITS) {}
+  /**
+   * evict: a socket whose listens were all dropped to make room for a smaller holder; it
+   * must be closed, else it would wait for changes that never come.
+   */
+  constructor(
+    private readonly limits: ListenLimits = DEFAULT_LISTEN_LIMITS,
+    private readonly evict: (owner: O) => void = () => undefined,
+  ) {}
 
   get size(): { listens: number; nodes: number } {
     return { listens: this.listens, nodes: this.nodes };
@@ -90,21 +129,37 @@ export class ListenTree<O> {
     if (existing) return existing;
     const keys = splitPath(path);
     const { limits } = this;
-    if (
-      set.byKey.size >= limits.perSocket ||
-      set.keys + keys.length > limits.keysPerSocket ||
-      this.listens >= limits.total
-    ) {
+    if (set.byKey.size >= limits.perSocket || set.keys + keys.length > limits.keysPerSocket) {
       return 'too_many_listens';
     }
+    const after = cost(set) + 1 + keys.length;
+    const small = after <= limits.smallSocket;
+    const group = this.groupOf(set);
+    // The address's share: its largest sockets make room for a smaller one of the same address.
+    while (group.cost + 1 + keys.length > limits.perAddress) {
+      if (!small || !this.evictLargest(group.sets, group, set, after)) return 'too_many_listens';
+    }
+    // The shared budget: the last tenth only for small sockets, then the largest make room.
+    const share = small ? 1 : 0.9;
+    for (;;) {
+      const newNodes = this.newNodes(keys);
+      if (
+        this.listens + 1 <= limits.total * share &&
+        this.nodes + newNodes <= limits.nodes * share
+      ) {
+        break;
+      }
+      if (!small || !this.evictLargestAnywhere(set, after)) return 'too_many_listens';
+    }
     const node = this.nodeFor(keys);
-    if (!node) return 'too_many_listens';
     const listen: Listen<O> = { owner, path, depth: keys.length, tag, node };
     node.path ??= path;
     (node.listens ??= new Set()).add(listen as Listen<unknown>);
     set.byKey.set(key, listen);
     set.keys += keys.length;
     this.listens++;
+    // (Looked up again: evictions may have emptied and dropped the group.)
+    this.attach(set, this.groupOf(set), 1 + keys.length);
     return listen;
   }
 
@@ -114,11 +169,13 @@ export class ListenTree<O> {
     if (!listen) return;
     set.byKey.delete(key);
     this.drop(set, listen);
+    this.leave(set);
   }
 
   removeAll(set: ListenSet<O>): void {
     for (const listen of set.byKey.values()) this.drop(set, listen);
     set.byKey.clear();
+    this.leave(set);
   }
 
   clear(): void {
@@ -126,6 +183,108 @@ export class ListenTree<O> {
     this.root.listens = null;
     this.listens = 0;
     this.nodes = 0;
+    this.groups.clear();
+    this.maxHint = 0;
+  }
+
+  /** The set's group, its address's, or a new one (kept once a listen joins it). */
+  private groupOf(set: ListenSet<O>): ListenGroup<O> {
+    return (
+      set.group ??
+      this.groups.get(set.address) ?? {
+        address: set.address,
+        sets: new Set(),
+        cost: 0,
+        maxHint: 0,
+      }
+    );
+  }
+
+  private attach(set: ListenSet<O>, group: ListenGroup<O>, added: number): void {
+    if (!set.group) {
+      set.group = group;
+      group.sets.add(set);
+      this.groups.set(group.address, group);
+    }
+    group.cost += added;
+    const c = cost(set);
+    if (c > group.maxHint) group.maxHint = c;
+    if (c > this.maxHint) this.maxHint = c;
+  }
+
+  /** A set that holds nothing leaves its address's group. */
+  private leave(set: ListenSet<O>): void {
+    const group = set.group;
+    if (!group || set.byKey.size > 0) return;
+    group.sets.delete(set);
+    set.group = null;
+    if (group.sets.size === 0) this.groups.delete(group.address);
+  }
+
+  /** The largest set among these (not the asking one), if it holds more than `than`. */
+  private largest(
+    sets: Iterable<ListenSet<O>>,
+    except: ListenSet<O>,
+    than: number,
+  ): { set: ListenSet<O> | null; max: number } {
+    let best: ListenSet<O> | null = null;
+    let max = 0;
+    for (const s of sets) {
+      if (s === except) continue;
+      const c = cost(s);
+      if (c > max) {
+        max = c;
+        best = s;
+      }
+    }
+    return { set: max > than ? best : null, max };
+  }
+
+  private evictLargest(
+    sets: Iterable<ListenSet<O>>,
+    group: ListenGroup<O>,
+    except: ListenSet<O>,
+    than: number,
+  ): boolean {
+    // Under attack most asks find nobody larger: the bound spares them the scan.
+    if (group.maxHint <= than) return false;
+    const { set, max } = this.largest(sets, except, than);
+    if (!set) {
+      group.maxHint = Math.max(max, group.sets.has(except) ? cost(except) : 0);
+      return false;
+    }
+    this.evictSet(set);
+    return true;
+  }
+
+  /** Makes room from the address that holds the most, else from the largest socket anywhere. */
+  private evictLargestAnywhere(except: ListenSet<O>, than: number): boolean {
+    if (this.maxHint <= than) return false;
+    let top: ListenGroup<O> | null = null;
+    for (const g of this.groups.values()) if (!top || g.cost > top.cost) top = g;
+    if (top && this.evictLargest(top.sets, top, except, than)) return true;
+    let max = 0;
+    let best: ListenSet<O> | null = null;
+    for (const g of this.groups.values()) {
+      if (g.maxHint <= than) continue;
+      const found = this.largest(g.sets, except, than);
+      g.maxHint = Math.max(found.max, g.sets.has(except) ? cost(except) : 0);
+      if (found.set && found.max > max) {
+        max = found.max;
+        best = found.set;
+      }
+    }
+    if (!best) {
+      this.maxHint = Math.max(than, cost(except));
+      return false;
+    }
+    this.evictSet(best);
+    return true;
+  }
+
+  private evictSet(set: ListenSet<O>): void {
+    this.removeAll(set);
+    this.evict(set.owner);
   }
 
   /** The listened nodes a batch of changed paths (none inside another) reaches. */
@@ -154,8 +313,8 @@ export class ListenTree<O> {
     return hits;
   }
 
-  private nodeFor(keys: string[]): ListenNode | null {
-    // Count first: a refused listen leaves no half-built branch behind.
+  /** How many nodes a listen at these keys would add. */
+  private newNodes(keys: string[]): number {
     let node = this.root;
     let i = 0;
     for (; i < keys.length; i++) {
@@ -163,7 +322,18 @@ export class ListenTree<O> {
       if (!child) break;
       node = child;
     }
-    if (this.nodes + keys.length - i > this.limits.nodes) return null;
+    return keys.length - i;
+  }
+
+  /** The node for these keys, built where missing (the caller has checked the budget). */
+  private nodeFor(keys: string[]): ListenNode {
+    let node = this.root;
+    let i = 0;
+    for (; i < keys.length; i++) {
+      const child = node.children?.get(keys[i] as string);
+      if (!child) break;
+      node = child;
+    }
     for (; i < keys.length; i++) {
       const key = keys[i] as string;
       const child: ListenNode = { parent: node, key, children: null, listens: null, path: null };
@@ -179,6 +349,7 @@ export class ListenTree<O> {
     if (!node.listens?.delete(listen as Listen<unknown>)) return;
     this.listens--;
     set.keys -= listen.depth;
+    if (set.group) set.group.cost -= 1 + listen.depth;
     if (node.listens.size > 0) {
       // The kept path text may be the one leaving; any remaining listen has the same.
       return;
@@ -197,8 +368,9 @@ export class ListenTree<O> {
   }
 }
 
-export function newListenSet<O>(): ListenSet<O> {
-  return { byKey: new Map(), keys: 0 };
+/** The listens of one socket; address: whose share they count in. */
+export function newListenSet<O>(owner: O, address: string): ListenSet<O> {
+  return { owner, byKey: new Map(), keys: 0, group: null, address };
 }
 
 /** Changed paths without those inside another changed path (its push carries them). */

@@ -4,7 +4,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import { availableParallelism } from 'node:os';
 import type { Duplex } from 'node:stream';
-import { namedOrigins, socketAllowed } from '../origins';
+import { knownHost, namedHosts, namedOrigins, socketAllowed } from '../origins';
 import { DEFAULT_CONNECTION_LIMITS, createConnections } from './connections';
 import type { ConnectionLimits, ConnectionSettings } from './connections';
 import { DEFAULT_LISTEN_LIMITS } from './listens';
@@ -27,7 +27,11 @@ export type RealtimeLimits = Partial<Omit<ConnectionLimits, 'listens'>> & {
 export interface RealtimeOptions {
   /** Upgrade path; default '/.ws'. */
   path?: string;
-  /** Largest single WebSocket frame accepted; default 1 MiB. */
+  /**
+   * Largest WebSocket message accepted, whole or in fragments (ws's maxPayload covers both); past
+   * it the socket is closed with 1009. Default 64 KiB: the official client's frames are at most
+   * 16,384 characters.
+   */
   maxFrameBytes?: number;
   /** Largest message reassembled from numbered frames; default 10 MiB. */
   maxMessageBytes?: number;
@@ -44,6 +48,12 @@ export interface RealtimeOptions {
    * Origin (native and Node clients) always may.
    */
   origins?: readonly string[];
+  /**
+   * Addresses the service is reached at (their host names count): a request naming another
+   * host is refused, and the handshake names the configured host. Address literals and
+   * localhost always count.
+   */
+  hosts?: readonly string[];
   limits?: RealtimeLimits;
   log?: (msg: string) => void;
   /** The HTTP side's count of sockets per address, which realtime sockets are part of. */
@@ -73,9 +83,10 @@ export interface RealtimeServer {
 function settingsOf(opts: RealtimeOptions): ConnectionSettings {
   const l = opts.limits ?? {};
   return {
-    maxFrameBytes: opts.maxFrameBytes ?? 1024 * 1024,
+    maxFrameBytes: opts.maxFrameBytes ?? 64 * 1024,
     maxMessageBytes: opts.maxMessageBytes ?? 10 * 1024 * 1024,
     readOnly: opts.readOnly ?? false,
+    hosts: [...namedHosts(opts.hosts ?? [])],
     limits: {
       ...DEFAULT_CONNECTION_LIMITS,
       ...l,
@@ -95,7 +106,9 @@ export function attachRealtime(
   const log = opts.log ?? (() => undefined);
   const workers = opts.workers ?? workersFromEnv(process.env.RT_WORKERS, availableParallelism());
   const origins = namedOrigins(opts.origins ?? []);
+  const hosts = new Map(settings.hosts);
   let refused = 0;
+  let misdirected = 0;
 
   // Serves everything without workers, and with them whatever no worker can take (none ready
   // yet, all of them restarting, a TLS socket).
@@ -116,6 +129,20 @@ export function attachRealtime(
       return;
     }
     if (opts.addresses && !opts.addresses.admit(socket)) return;
+    if (knownHost(req.headers.host, hosts) === null) {
+      // A name this service is not configured under: a page of another site that made its own
+      // name point here (DNS rebinding), or a client that has the wrong address.
+      if (misdirected++ % 1000 === 0) {
+        log(
+          `realtime: refused a socket for host ${JSON.stringify(req.headers.host)} (${String(misdirected)} so far)`,
+        );
+      }
+      socket.on('error', () => undefined);
+      socket.end(
+        'HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
     if (!socketAllowed(req.headers.origin, req.headers.host, origins)) {
       // Counted, not logged each time: anyone can send these.
       if (refused++ % 1000 === 0) {

@@ -26,18 +26,25 @@ export interface SplitBounds {
 }
 
 export class SplitMessages<C extends Splitter> {
-  private total = 0;
+  private held = 0;
   /**
    * The client cuts at FRAME_CHARS characters, each at least a byte: more parts than this
    * cannot make a message within the bound.
    */
   private readonly maxFrameCount: number;
 
+  /** heldElsewhere: other unfinished messages counted in the same budget. */
   constructor(
     private readonly bounds: SplitBounds,
     private readonly note: (kind: string) => void,
+    private readonly heldElsewhere: () => number = () => 0,
   ) {
     this.maxFrameCount = Math.ceil(bounds.maxMessageBytes / FRAME_CHARS) + 1;
+  }
+
+  /** Bytes of unfinished split messages over all sockets. */
+  get total(): number {
+    return this.held;
   }
 
   /**
@@ -51,12 +58,12 @@ export class SplitMessages<C extends Splitter> {
         this.refuse(conn, 1009, 'send a message too large');
         return null;
       }
-      if (this.total + bytes > this.bounds.pendingBytes) {
+      if (this.held + this.heldElsewhere() + bytes > this.bounds.pendingBytes) {
         this.refuse(conn, 1013, 'send split messages past the shared budget');
         return null;
       }
       pending.bytes += bytes;
-      this.total += bytes;
+      this.held += bytes;
       pending.parts.push(text);
       if (--pending.left > 0) return null;
       this.end(conn);
@@ -84,7 +91,7 @@ export class SplitMessages<C extends Splitter> {
     if (!pending) return;
     conn.pending = null;
     clearTimeout(pending.timer);
-    this.total -= pending.bytes;
+    this.held -= pending.bytes;
   }
 
   private refuse(conn: C, code: number, why: string): void {
