@@ -2,7 +2,7 @@
 // on the HTTP server's WebSocket upgrade at /.ws: served here, or by worker processes that this
 // process hands the upgraded sockets to (workers.ts).
 import type { IncomingMessage, Server } from 'node:http';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { namedOrigins, socketAllowed } from '../origins';
 import { DEFAULT_CONNECTION_LIMITS, createConnections } from './connections';
@@ -82,7 +82,8 @@ export function attachRealtime(
   const wsPath = opts.path ?? '/.ws';
   const settings = settingsOf(opts);
   const log = opts.log ?? (() => undefined);
-  const workers = opts.workers ?? workersFromEnv(process.env.RT_WORKERS, availableParallelism());
+  const workers =
+    opts.workers ?? workersFromEnv(process.env.RT_WORKERS, availableParallelism(), totalmem());
   const origins = namedOrigins(opts.origins ?? []);
   let refused = 0;
 
