@@ -45,6 +45,8 @@ export interface RealtimeOptions {
    */
   origins?: readonly string[];
   limits?: RealtimeLimits;
+  /** How long a worker may take to apply a batch of changes before it is restarted. */
+  workerAckTimeoutMs?: number;
   log?: (msg: string) => void;
 }
 
@@ -53,6 +55,8 @@ export interface RealtimeServer {
   ready(): Promise<void>;
   /** Resolves, with the time (ms since the epoch), once every change made so far is pushed. */
   flushed(): Promise<number>;
+  /** The tree revision each worker's replica holds once the changes so far are in. */
+  revisions(): Promise<number[]>;
   /** The memory of every serving process, this one first. */
   usage(): Promise<ProcessUsage[]>;
   close(): Promise<void>;
@@ -90,7 +94,10 @@ export function attachRealtime(
   // Serves everything without workers, and with them whatever no worker can take (none ready
   // yet, all of them restarting, a TLS socket).
   const local = createConnections(tree, { ...settings, log });
-  const pool: WorkerPool | null = workers > 0 ? startWorkers(tree, workers, settings, log) : null;
+  const pool: WorkerPool | null =
+    workers > 0
+      ? startWorkers(tree, workers, settings, log, { ackTimeoutMs: opts.workerAckTimeoutMs })
+      : null;
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     let pathname: string;
@@ -131,6 +138,7 @@ export function attachRealtime(
               resolve(now());
             });
           }),
+    revisions: async () => (await pool?.revisions()) ?? [],
     usage: async () => [processUsage('primary', local.count()), ...((await pool?.usage()) ?? [])],
     connections: () => local.count() + (pool?.connections() ?? 0),
     close: async () => {
