@@ -653,14 +653,13 @@ describe('worker processes', () => {
   });
 
   it('ends the workers with their primary, also when it is killed outright', async () => {
-    // As the browser tests start the service: node --import tsx.
+    // Compiled, as `npm start` and the browser tests start the service (built by the set-up).
     const here = fileURLToPath(new URL('.', import.meta.url));
     const primary: ChildProcess = spawn(
       process.execPath,
       [
-        '--import',
-        'tsx',
-        fileURLToPath(new URL('../src/realtime/standalone.ts', import.meta.url)),
+        '--enable-source-maps',
+        fileURLToPath(new URL('../dist/standalone.js', import.meta.url)),
         '0',
       ],
       {
