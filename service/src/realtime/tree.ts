@@ -130,8 +130,13 @@ function serialise(v: Stored): string {
  * when the tree was packed before), so that a write repacks only its own path.
  */
 function pack(node: Node, max: number, shallow: boolean): string | null {
-  const texts: (string | null)[] = [];
   const keys = Object.keys(node);
+  if (keys.every((k) => !isNode(node[k]) && !(node[k] instanceof Packed))) {
+    // Leaves only (most records): the engine's own serialiser, far faster than pieces joined.
+    const text = JSON.stringify(node);
+    return text.length <= max ? text : null;
+  }
+  const texts: (string | null)[] = [];
   let size = 2;
   for (const k of keys) {
     const c = node[k] as Stored;
@@ -329,8 +334,9 @@ export class Tree {
         if (!isNode(value)) value = Object.create(null) as Node;
         setIn(value, splitPath(at), leaf);
       }
-      this.write(splitPath(path), value);
+      this.write(splitPath(path), value, false);
     }
+    for (const [path] of changes) this.repack(splitPath(path));
     if (changes.length > 0) this.emit(changes.map(([path]) => normalisePath(path)));
   }
 
@@ -359,7 +365,9 @@ export class Tree {
       const keys = [...base, ...rel];
       writes.push([keys, toStored(value, keys.length)]);
     }
-    for (const [keys, stored] of writes) this.write(keys, stored);
+    // Packed again once all are in: writes into one record unpack it once.
+    for (const [keys, stored] of writes) this.write(keys, stored, false);
+    for (const [keys] of writes) this.repack(keys);
     if (writes.length > 0) this.emit(writes.map(([keys]) => '/' + keys.join('/')));
   }
 
@@ -387,7 +395,7 @@ export class Tree {
     return node;
   }
 
-  private write(keys: string[], value: Stored | undefined): void {
+  private write(keys: string[], value: Stored | undefined, repack = true): void {
     this.writes++;
     let v = value instanceof Packed && keys.length === 0 ? unpack(value) : value;
     if (isNode(v) && this.packChars > 0) {
@@ -400,11 +408,12 @@ export class Tree {
       return;
     }
     setIn(this.root, keys, v);
-    if (this.packChars > 0) this.repack(keys);
+    if (repack) this.repack(keys);
   }
 
   /** Packs again what a write below a packed subtree unpacked, up its path while small. */
   private repack(keys: string[]): void {
+    if (this.packChars === 0) return;
     const nodes: Node[] = [this.root];
     for (const k of keys.slice(0, -1)) {
       const c = childOf(nodes[nodes.length - 1] as Node, k);
