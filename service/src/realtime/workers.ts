@@ -107,6 +107,8 @@ interface Worker {
   appliedRev: number;
   /** Set while a batch awaits its answer: a worker that gives none in time is restarted. */
   ackTimer: NodeJS.Timeout | undefined;
+  /** Batches in a row it could not apply. */
+  failed: number;
 }
 
 export interface WorkerPool {
@@ -367,11 +369,14 @@ export function startWorkers(
 
   function applied(w: Worker, rev: number, ok: boolean): void {
     if (!ok) {
-      // Out of step: its next batch would land on the wrong tree.
+      // Out of step: its next batch would land on the wrong tree. The tree once more, then a
+      // fresh process.
       log(`realtime: worker ${String(w.child.pid)} could not apply revision ${String(rev)}`);
-      resync(w);
+      if (w.failed++ > 0) restart(w, 'could not apply the tree either');
+      else resync(w);
       return;
     }
+    w.failed = 0;
     w.appliedRev = rev;
     clearTimeout(w.ackTimer);
     // Later batches still on their way get their own time.
@@ -404,6 +409,7 @@ export function startWorkers(
       sentRev: -1,
       appliedRev: -1,
       ackTimer: undefined,
+      failed: 0,
     };
     workers.add(w);
     return new Promise<void>((resolve) => {
