@@ -19,6 +19,7 @@ export default defineConfig({
           name: 'service',
           root: 'service',
           include: ['test/**/*.test.ts'],
+          globalSetup: ['test/build.ts'],
           environment: 'node',
           testTimeout: 20000,
         },

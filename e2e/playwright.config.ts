@@ -14,6 +14,7 @@ const chromiumArgs = [
 
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './build-service.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -87,7 +87,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
 
   async function launch(): Promise<void> {
     output = '';
-    child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    // Compiled by the global set-up, as `npm start` runs it.
+    child = spawn(process.execPath, ['--enable-source-maps', 'service/dist/main.js'], {
       cwd: repo,
       env: {
         ...serviceEnv(opts),

@@ -1,5 +1,5 @@
 // `npm start`: read the settings, start the service, stop cleanly on SIGINT/SIGTERM.
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { loadConfig } from './config';
 import { workersFromEnv } from './realtime/workers';
 import { createService } from './server';
@@ -10,7 +10,11 @@ async function main(): Promise<void> {
     ...config,
     log: (m) => console.log(`[realtime] ${m}`),
     // Realtime worker processes where the machine has the cores (RT_WORKERS=0: none).
-    realtimeWorkers: workersFromEnv(process.env.RT_WORKERS ?? 'auto', availableParallelism()),
+    realtimeWorkers: workersFromEnv(
+      process.env.RT_WORKERS ?? 'auto',
+      availableParallelism(),
+      totalmem(),
+    ),
   });
   console.log(
     `Zentara data service at ${service.url} (scenario ${service.state.scenario}, today ${service.state.today})`,

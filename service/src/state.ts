@@ -83,6 +83,8 @@ export class ServiceState {
     if (clearStore) this.store.clear();
     // The whole tree, not only /futebol: a reset clears whatever an operator put elsewhere.
     this.tree.set('/', { futebol: data.futebol });
+    // The tree holds its own copy: keeping this one too would double the service's memory.
+    data.futebol = null;
     // The clock runs by itself in the demo season; the others move only when stepped.
     this.live?.stop();
     this.live = new LiveEngine(this, this.config.liveSpeed, opts.scenario === 'demo');
@@ -95,6 +97,7 @@ export class ServiceState {
     const data = seasonData(season);
     this.data = data;
     this.tree.set('/futebol', data.futebol);
+    data.futebol = null;
     this.live?.stop();
     this.live = new LiveEngine(this, this.config.liveSpeed, season.scenario === 'demo');
     this.live.start();

@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { TEAMS_FILE } from '../src/config';
 import { ClubMatcher, countryOf } from '../src/data/club-match';
 import { parseFootballTxt } from '../src/data/football-txt';
+import { MAX_GAMES, MAX_SEASON_GAMES } from '../src/data/import';
+import type { Game } from '../src/data/model';
+import { MAX_IMPORT_CHARS } from '../src/data/operations';
 import { readTeamTable } from '../src/data/teams';
 import { ADMIN, adminHeaders, appPerTest } from './helpers';
 import { hasSeasonFile, readSeasonFile } from './season-files';
@@ -465,5 +468,67 @@ describe('POST /admin/import', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(message);
     expect(run.tree.json('/futebol')).toBe(before);
+  });
+
+  /** A league file of n games between 20 clubs, ten a day; postponed: none played or on. */
+  function leagueText(n: number, postponed = false): string {
+    const lines = ['= Liga Grande 2025', '» Matchday 1'];
+    for (let i = 0; i < n; i++) {
+      if (i % 10 === 0) {
+        const d = new Date(Date.UTC(2025, 0, 1 + i / 10));
+        const day = d.toUTCString().slice(0, 3);
+        lines.push(
+          `  ${day} ${MONTHS.slice(d.getUTCMonth() * 3, d.getUTCMonth() * 3 + 3)}/${String(d.getUTCDate())} 2025`,
+        );
+      }
+      lines.push(
+        `    18.30  Clube ${String(i % 20)} v Clube ${String((i + 1 + (i % 7)) % 20)}${postponed ? '  [postponed]' : '  1-0'}`,
+      );
+    }
+    return lines.join('\n');
+  }
+  const league = (text: string) => ({
+    championship: 'liga_grande',
+    nome: 'Liga Grande',
+    format: 'football.txt',
+    text,
+  });
+
+  it('takes a league file of many games and writes them all', async () => {
+    const run = await service.build({ adminToken: ADMIN, scenario: 'minimal' });
+    const res = await post(league(leagueText(600)));
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ games: 600, clubs: 20 });
+    expect(run.state.data.season.games.size).toBe(380 + 600);
+  });
+
+  it.each([
+    ['a text over the bound', () => league('#'.repeat(MAX_IMPORT_CHARS + 1)), 413, /longer than/],
+    [
+      'more game lines than the bound, even if none would be kept',
+      () => league(leagueText(MAX_GAMES + 1, true)),
+      400,
+      /More than 2000 games in one file/,
+    ],
+  ])('refuses %s, nothing changed', async (_name, payload, status, message) => {
+    const run = await service.build({ adminToken: ADMIN, scenario: 'minimal' });
+    const before = run.tree.json('/futebol');
+    const res = await post(payload());
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toMatch(message);
+    expect(run.tree.json('/futebol')).toBe(before);
+  });
+
+  it('bounds the games of the whole season, counting those a file replaces as gone', async () => {
+    const run = await service.build({ adminToken: ADMIN, scenario: 'minimal' });
+    const { season } = run.state.data;
+    expect((await post(league(leagueText(100)))).statusCode).toBe(200);
+    // Filled up to the bound less the league's own games, which a new file replaces.
+    const filler = { ...(season.games.values().next().value as Game) };
+    for (let id = 1; season.games.size < MAX_SEASON_GAMES; id++) season.games.set(-id, filler);
+    expect((await post(league(leagueText(100)))).statusCode).toBe(200);
+    const res = await post({ ...league(leagueText(10)), championship: 'outra', nome: 'Outra' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/more than 10000 games/);
   });
 });

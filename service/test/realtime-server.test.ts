@@ -579,15 +579,109 @@ describe('worker processes', () => {
     expect(server.realtime.connections()).toBe(4);
   });
 
+  /** A season's worth of game records: some megabytes, many times a worker message. */
+  function bigSeason(games: number, tag: string) {
+    return Object.fromEntries(
+      Array.from({ length: games }, (_, i) => [
+        String(200000 + i),
+        {
+          jogo_id: 200000 + i,
+          casa: `Clube ${String(i % 40)} ${tag}`,
+          gols: [i % 4, i % 3],
+          lances: Array.from({ length: 12 }, (_, k) => ({
+            min: k * 7,
+            texto: `Lance ${String(k)} ${'x'.repeat(120)}`,
+          })),
+        },
+      ]),
+    );
+  }
+  const samples = [
+    '/futebol/jogos_full',
+    '/futebol/jogos_full/200017',
+    '/futebol/jogos_full/204999/lances/11',
+    '/futebol/init',
+  ];
+
+  /** What the clients of every worker read at the sample paths, with the tree's own values. */
+  async function readAll(server: Running, clients: Database[]) {
+    const expected = samples.map((p) => server.tree.get(p));
+    for (const db of clients) {
+      const got = await Promise.all(
+        samples.map(async (p) => (await get(ref(db, p))).val() as unknown),
+      );
+      expect(got).toEqual(expected);
+    }
+  }
+
+  it('brings a large import to every worker, and to one restarted after it', async () => {
+    const tree = new Tree();
+    tree.set('/futebol', { init: { v: 1 }, jogos_full: bigSeason(100, 'antes') });
+    const server = await startServer(tree, 0, { workers: 2 });
+    const clients = Array.from({ length: 4 }, () => client(server.port));
+    await readAll(server, clients);
+    const before = await workerUsage(server);
+    expect(before.map((u) => u.connections)).toEqual([2, 2]);
+
+    // About 10 MB in one change, many worker messages: one text of a season once failed to
+    // reach the workers at all.
+    tree.set('/futebol', { init: { v: 2 }, jogos_full: bigSeason(5000, 'depois') });
+    expect(tree.json('/').length).toBeGreaterThan(8 * 1024 * 1024);
+    expect(await server.realtime.revisions()).toEqual([tree.revision, tree.revision]);
+    await readAll(server, clients);
+
+    process.kill((before[0] as ProcessUsage).pid, 'SIGKILL');
+    await vi.waitFor(
+      async () => {
+        const after = await workerUsage(server);
+        expect(after.map((u) => u.pid)).not.toContain(before[0]?.pid);
+        expect(after).toHaveLength(2);
+      },
+      { timeout: 8000, interval: 100 },
+    );
+    expect(await server.realtime.revisions()).toEqual([tree.revision, tree.revision]);
+    await vi.waitFor(() => expect(server.realtime.connections()).toBe(4), { timeout: 8000 });
+    await readAll(server, clients);
+  });
+
+  it('restarts a worker that does not apply a batch in time, and it catches up', async () => {
+    const tree = new Tree();
+    tree.set('/futebol/init', { v: 1 });
+    const server = await startServer(tree, 0, { workers: 2, workerAckTimeoutMs: 500 });
+    const [stuck] = await workerUsage(server);
+    process.kill((stuck as ProcessUsage).pid, 'SIGSTOP');
+    try {
+      tree.set('/futebol/init', { v: 2 });
+      await vi.waitFor(
+        () => expect(server.logs.join('\n')).toMatch(/applied no batch in 500 ms: restarting/),
+        {
+          timeout: 5000,
+        },
+      );
+    } finally {
+      process.kill((stuck as ProcessUsage).pid, 'SIGCONT');
+    }
+    await vi.waitFor(
+      async () => {
+        const now = await workerUsage(server);
+        expect(now).toHaveLength(2);
+        expect(now.map((u) => u.pid)).not.toContain(stuck?.pid);
+      },
+      { timeout: 8000, interval: 100 },
+    );
+    expect(await server.realtime.revisions()).toEqual([tree.revision, tree.revision]);
+    const clients = Array.from({ length: 4 }, () => client(server.port));
+    await readAll(server, clients);
+  });
+
   it('ends the workers with their primary, also when it is killed outright', async () => {
-    // As the browser tests start the service: node --import tsx.
+    // Compiled, as `npm start` and the browser tests start the service (built by the set-up).
     const here = fileURLToPath(new URL('.', import.meta.url));
     const primary: ChildProcess = spawn(
       process.execPath,
       [
-        '--import',
-        'tsx',
-        fileURLToPath(new URL('../src/realtime/standalone.ts', import.meta.url)),
+        '--enable-source-maps',
+        fileURLToPath(new URL('../dist/standalone.js', import.meta.url)),
         '0',
       ],
       {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createRng } from '../src/data/random';
 import { InvalidWrite, MAX_DEPTH, Tree } from '../src/realtime/tree';
 
 describe('Tree', () => {
@@ -158,6 +159,87 @@ describe('Tree', () => {
       expect(() => tree.set('/', { ['b/'.repeat(MAX_DEPTH - 1) + 'c']: 1 })).not.toThrow();
       expect(() => tree.set('/', { ['b/'.repeat(MAX_DEPTH) + 'c']: 1 })).toThrow(InvalidWrite);
       expect(new InvalidWrite('x').statusCode).toBe(400);
+    });
+  });
+
+  describe('packed subtrees', () => {
+    // Writes of every kind at random places, on a tree that packs almost everything and on one
+    // that packs nothing: they must never read differently.
+    it.each([1, 2, 3])('read as an unpacked tree does through random writes (seed %i)', (seed) => {
+      const rng = createRng(seed);
+      const packed = new Tree({ packChars: 48 });
+      const plain = new Tree({ packChars: 0 });
+      const key = () => rng.pick(['a', 'b', '0', '1', '7', 'constructor', '__proto__', 'ü']);
+      const path = () => Array.from({ length: rng.int(0, 4) }, key).join('/');
+      const value = (depth: number): unknown => {
+        const r = rng.next();
+        if (depth > 3 || r < 0.3) return rng.pick([1, 0, 'x', '', true, null, 'é"\\n', 2.5]);
+        if (r < 0.4) return [value(depth + 1), value(depth + 1)];
+        return Object.fromEntries(
+          Array.from({ length: rng.int(1, 4) }, () => [key(), value(depth + 1)]),
+        );
+      };
+      for (let i = 0; i < 400; i++) {
+        const p = path();
+        const r = rng.next();
+        if (r < 0.5) {
+          const v = value(0);
+          packed.set(p, v);
+          plain.set(p, v);
+        } else if (r < 0.8) {
+          const v = Object.fromEntries([
+            [path() || 'a', value(1)],
+            [key(), value(1)],
+          ]);
+          packed.update(p, v);
+          plain.update(p, v);
+        } else {
+          packed.remove(p);
+          plain.remove(p);
+        }
+        for (const q of ['/', p, path(), path()]) {
+          expect(packed.json(q), q).toBe(plain.json(q));
+          expect(packed.get(q), q).toEqual(plain.get(q));
+        }
+      }
+    });
+
+    it('rebuilds a tree elsewhere from its pieces, none larger than a packed subtree', () => {
+      const source = new Tree({ packChars: 64 });
+      const games = Object.fromEntries(
+        Array.from({ length: 50 }, (_, i) => [
+          String(100 + i),
+          { id: i, casa: 'Flamengo', gols: [i % 3, 1] },
+        ]),
+      );
+      source.set('/futebol', { jogos_full: games, init: { v: 'ü'.repeat(200) } });
+      const pieces = source.pieces('/');
+      expect(pieces.length).toBeGreaterThan(50);
+      expect(
+        pieces.every(
+          ([at, text]) => at.startsWith('futebol/') && (text.length <= 64 || text.startsWith('"')),
+        ),
+      ).toBe(true);
+
+      const replica = new Tree();
+      const seen: string[][] = [];
+      replica.onChange((c) => seen.push(c));
+      replica.load([['/', pieces]]);
+      expect(replica.json('/')).toBe(source.json('/'));
+      // A change inside a packed game, and a removal, as batches bring them.
+      source.set('/futebol/jogos_full/120/gols/0', 9);
+      source.remove('/futebol/init');
+      replica.load([
+        ['/futebol/jogos_full/120/gols/0', source.pieces('/futebol/jogos_full/120/gols/0')],
+        ['/futebol/init', source.pieces('/futebol/init')],
+      ]);
+      expect(replica.get('/futebol/jogos_full/120')).toEqual({
+        id: 20,
+        casa: 'Flamengo',
+        gols: [9, 1],
+      });
+      expect(replica.json('/')).toBe(source.json('/'));
+      expect(seen).toEqual([['/'], ['/futebol/jogos_full/120/gols/0', '/futebol/init']]);
     });
   });
 });

@@ -4,7 +4,7 @@ import { isDate } from './dates';
 
 /** A fault in the text or in the request; nothing has been changed when it is thrown. */
 export class ImportError extends Error {
-  readonly statusCode = 400;
+  readonly statusCode: number = 400;
 }
 
 export interface TxtHeading {

@@ -22,7 +22,10 @@ import { archiveReplaced } from './history';
 
 export { ImportError, parseFootballTxt };
 
-const MAX_GAMES = 5000;
+/** Games one file may list (the published ones list up to 380), counted before any is left out. */
+export const MAX_GAMES = 2000;
+/** Games the season may hold after an import: each is a record of several KB in every process. */
+export const MAX_SEASON_GAMES = 10000;
 const MAX_CLUBS = 1000;
 const FIRST_NEW_CLUB_ID = 900001;
 
@@ -384,6 +387,9 @@ export function importSeason(
   }
   const pais = req.pais ?? (existing?.record.pais as string | undefined);
 
+  if (parsed.games.length > MAX_GAMES) {
+    throw new ImportError(`More than ${String(MAX_GAMES)} games in one file`);
+  }
   let postponed = 0;
   let unknown = 0;
   const kept = parsed.games.filter((g) => {
@@ -397,7 +403,12 @@ export function importSeason(
     }
     return true;
   });
-  if (kept.length > MAX_GAMES) throw new ImportError(`More than ${MAX_GAMES} games in one file`);
+  const replaced = existing?.games.length ?? 0;
+  if (season.games.size - replaced + kept.length > MAX_SEASON_GAMES) {
+    throw new ImportError(
+      `The season would hold more than ${String(MAX_SEASON_GAMES)} games; reset it or replace a championship`,
+    );
+  }
   const names = [...new Set(kept.flatMap((g) => [g.home, g.away]))];
   if (names.length > MAX_CLUBS) throw new ImportError(`More than ${MAX_CLUBS} clubs in one file`);
   const { idOf, added } = resolveClubs(season, rows, names, pais);

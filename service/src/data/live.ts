@@ -197,7 +197,8 @@ export class LiveEngine {
       const est = statistics(season, c);
       if (Object.keys(est).length > 0) data.estatisticas.set(code, est);
     }
-    if (data.futebol) this.host.tree.update('/futebol', writes);
+    // (No tree without a season bundle.)
+    if (data.init) this.host.tree.update('/futebol', writes);
   }
 }
 

@@ -31,6 +31,17 @@ const PAIS_RE = /^\p{L}[\p{L} .'-]{1,39}$/u;
 const TIEBREAKS: readonly TieBreak[] = ['vitorias', 'saldo', 'gols_p'];
 const IMPORT_FIELDS = ['championship', 'format', 'text', 'nome', 'pais', 'regional', 'desempate'];
 
+/**
+ * The longest season text taken: the published files are 7-31 KB, and a 7.6 MB one held the
+ * process for a minute.
+ */
+export const MAX_IMPORT_CHARS = 1024 * 1024;
+
+/** A season text over the bound: the request is too large, not wrong in its form. */
+class ImportTooLarge extends ImportError {
+  override readonly statusCode = 413;
+}
+
 function hasControl(text: string): boolean {
   return [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
 }
@@ -50,6 +61,9 @@ function importRequest(body: Rec): ImportRequest {
   }
   if (typeof body.text !== 'string' || body.text.trim() === '') {
     throw new ImportError('"text" must hold the season file');
+  }
+  if (body.text.length > MAX_IMPORT_CHARS) {
+    throw new ImportTooLarge(`"text" is longer than ${String(MAX_IMPORT_CHARS)} characters`);
   }
   const req: ImportRequest = { sigla: code };
   if (body.nome !== undefined) {

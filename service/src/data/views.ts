@@ -319,7 +319,7 @@ export interface SeasonData {
   estatisticas: Map<string, Rec>;
   mercado: Rec[];
   ranking: Rec;
-  /** The realtime tree's /futebol value (null: nothing). */
+  /** The realtime tree's /futebol value (null: nothing, or already put in the tree). */
   futebol: Rec | null;
   /** Pre-match numbers per game, kept to redraw a detail when votes change. */
   pre: Map<number, { resultados: Rec; numeros: Rec }>;

@@ -2,6 +2,7 @@
 // the IPC channel, and what each of them reports of itself. Both sides import this module, neither
 // imports the other.
 import type { ConnectionSettings, UpgradeRequest } from './connections';
+import type { Piece } from './tree';
 import type { WriteResult } from './wire';
 
 export type WorkerSettings = ConnectionSettings;
@@ -18,12 +19,19 @@ export interface ProcessUsage {
   gcExposed: boolean;
 }
 
-/** [normalised path, its value as JSON text in the stored form]. */
-export type Change = [string, string];
+/**
+ * [normalised path, pieces of its new value (Tree.pieces)]: with those of the parts sent for the
+ * path before the batch, the whole value; none at all removes it.
+ */
+export type Change = [string, Piece[]];
 
 export type ToWorker =
-  | { type: 'init'; settings: WorkerSettings; snapshot: string }
-  | { type: 'batch'; changes: Change[]; written: Written[] }
+  /** The snapshot follows as parts and a batch for "/"; the worker takes sockets after it. */
+  | { type: 'init'; settings: WorkerSettings }
+  /** Pieces of a large change, held until the batch that carries the change. */
+  | { type: 'part'; path: string; pieces: Piece[] }
+  /** rev: the primary's tree revision that the replica now matches. */
+  | { type: 'batch'; rev: number; changes: Change[]; written: Written[] }
   | ({ type: 'written' } & Written)
   | {
       type: 'upgrade';
@@ -41,6 +49,8 @@ export type ToWorker =
 export type FromWorker =
   | { type: 'hello' }
   | { type: 'up' }
+  /** A batch applied (ok) or not: the replica is then out of step and needs the snapshot. */
+  | { type: 'applied'; rev: number; ok: boolean }
   | { type: 'gone'; n: number }
   | { type: 'released'; leases: number[] }
   | { type: 'write'; id: number; action: 'p' | 'm'; path: string; data: unknown }

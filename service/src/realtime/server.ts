@@ -2,7 +2,7 @@
 // on the HTTP server's WebSocket upgrade at /.ws: served here, or by worker processes that this
 // process hands the upgraded sockets to (workers.ts).
 import type { IncomingMessage, Server } from 'node:http';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { knownHost, namedHosts, namedOrigins, socketAllowed } from '../origins';
 import { DEFAULT_CONNECTION_LIMITS, createConnections } from './connections';
@@ -55,6 +55,8 @@ export interface RealtimeOptions {
    */
   hosts?: readonly string[];
   limits?: RealtimeLimits;
+  /** How long a worker may take to apply a batch of changes before it is restarted. */
+  workerAckTimeoutMs?: number;
   log?: (msg: string) => void;
   /** The HTTP side's count of sockets per address, which realtime sockets are part of. */
   addresses?: AddressBound;
@@ -74,6 +76,8 @@ export interface RealtimeServer {
   ready(): Promise<void>;
   /** Resolves, with the time (ms since the epoch), once every change made so far is pushed. */
   flushed(): Promise<number>;
+  /** The tree revision each worker's replica holds once the changes so far are in. */
+  revisions(): Promise<number[]>;
   /** The memory of every serving process, this one first. */
   usage(): Promise<ProcessUsage[]>;
   close(): Promise<void>;
@@ -104,7 +108,8 @@ export function attachRealtime(
   const wsPath = opts.path ?? '/.ws';
   const settings = settingsOf(opts);
   const log = opts.log ?? (() => undefined);
-  const workers = opts.workers ?? workersFromEnv(process.env.RT_WORKERS, availableParallelism());
+  const workers =
+    opts.workers ?? workersFromEnv(process.env.RT_WORKERS, availableParallelism(), totalmem());
   const origins = namedOrigins(opts.origins ?? []);
   const hosts = new Map(settings.hosts);
   let refused = 0;
@@ -114,7 +119,12 @@ export function attachRealtime(
   // yet, all of them restarting, a TLS socket).
   const local = createConnections(tree, { ...settings, log });
   const pool: WorkerPool | null =
-    workers > 0 ? startWorkers(tree, workers, settings, log, opts.addresses?.lease) : null;
+    workers > 0
+      ? startWorkers(tree, workers, settings, log, {
+          ackTimeoutMs: opts.workerAckTimeoutMs,
+          lease: opts.addresses?.lease,
+        })
+      : null;
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     let pathname: string;
@@ -170,6 +180,7 @@ export function attachRealtime(
               resolve(now());
             });
           }),
+    revisions: async () => (await pool?.revisions()) ?? [],
     usage: async () => [processUsage('primary', local.count()), ...((await pool?.usage()) ?? [])],
     connections: () => local.count() + (pool?.connections() ?? 0),
     close: async () => {

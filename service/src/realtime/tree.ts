@@ -3,7 +3,25 @@
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
 type Node = { [k: string]: Stored };
-type Stored = boolean | number | string | Node;
+type Stored = boolean | number | string | Node | Packed;
+
+/**
+ * A subtree kept as its JSON text (the stored form): a few bytes a character, where its objects
+ * took many times that. Most of the tree is game records read whole, so they stay text until a
+ * write lands inside one.
+ */
+class Packed {
+  constructor(readonly text: string) {}
+}
+
+/** Subtrees up to this many characters of JSON are kept packed. */
+export const PACK_CHARS = 8192;
+
+/**
+ * A piece of a value: [path below the value ('' for the value itself), JSON text]. A value is
+ * the sum of its pieces: an object's text is kept as one packed subtree, any other text is a leaf.
+ */
+export type Piece = [string, string];
 
 /** A stored value as read in place: objects have no prototype and are not to be changed. */
 export type TreeValue = boolean | number | string | { readonly [k: string]: TreeValue };
@@ -71,7 +89,94 @@ export function normalisePath(path: string): string {
 }
 
 function isNode(v: Stored | undefined): v is Node {
-  return typeof v === 'object' && v !== null;
+  return typeof v === 'object' && v !== null && !(v instanceof Packed);
+}
+
+/** Own keys only: a packed subtree unpacks into plain objects, which have a prototype. */
+function childOf(node: Node, key: string): Stored | undefined {
+  return Object.hasOwn(node, key) ? node[key] : undefined;
+}
+
+/** The stored form of JSON parsed from the tree's own text: already checked, only copied. */
+function fromParsed(v: unknown): Stored {
+  if (typeof v !== 'object' || v === null) return v as Stored;
+  const out = Object.create(null) as Node;
+  for (const [k, c] of Object.entries(v)) out[k] = fromParsed(c);
+  return out;
+}
+
+/**
+ * A packed subtree as an object whose children are packed in turn, for a write below it: the
+ * rest of it stays text.
+ */
+function unpack(p: Packed): Node {
+  const node = fromParsed(JSON.parse(p.text)) as Node;
+  for (const k of Object.keys(node)) {
+    const c = node[k] as Stored;
+    if (isNode(c)) node[k] = new Packed(JSON.stringify(c));
+  }
+  return node;
+}
+
+function hasPacked(v: Stored): boolean {
+  if (v instanceof Packed) return true;
+  if (!isNode(v)) return false;
+  for (const k in v) if (hasPacked(v[k] as Stored)) return true;
+  return false;
+}
+
+/** A stored value with no packed text left in it; itself when it holds none. */
+function plain(v: Stored): TreeValue {
+  if (v instanceof Packed) return fromParsed(JSON.parse(v.text)) as TreeValue;
+  if (!isNode(v) || !hasPacked(v)) return v as TreeValue;
+  const out = Object.create(null) as { [k: string]: TreeValue };
+  for (const k of Object.keys(v)) out[k] = plain(v[k] as Stored);
+  return out;
+}
+
+/** The JSON text of a stored value, as JSON.stringify would write it unpacked. */
+function serialise(v: Stored): string {
+  if (v instanceof Packed) return v.text;
+  if (!isNode(v)) return JSON.stringify(v);
+  const parts: string[] = [];
+  for (const k of Object.keys(v)) parts.push(JSON.stringify(k) + ':' + serialise(v[k] as Stored));
+  return '{' + parts.join(',') + '}';
+}
+
+/**
+ * Packs node's small subtrees in place; returns node's own text when it is small enough to be
+ * packed by its parent, else null. shallow: children that are objects count as large (they are
+ * when the tree was packed before), so that a write repacks only its own path.
+ */
+function pack(node: Node, max: number, shallow: boolean): string | null {
+  const keys = Object.keys(node);
+  if (keys.every((k) => !isNode(node[k]) && !(node[k] instanceof Packed))) {
+    // Leaves only (most records): the engine's own serialiser, far faster than pieces joined.
+    const text = JSON.stringify(node);
+    return text.length <= max ? text : null;
+  }
+  const texts: (string | null)[] = [];
+  let size = 2;
+  for (const k of keys) {
+    const c = node[k] as Stored;
+    let t: string | null;
+    if (c instanceof Packed) t = c.text;
+    else if (!isNode(c)) t = JSON.stringify(c);
+    else t = shallow ? null : pack(c, max, false);
+    texts.push(t);
+    size = t === null || size > max ? max + 1 : size + t.length + k.length + 4;
+    // Its children are packed already: nothing to do but say it is large.
+    if (shallow && size > max) return null;
+  }
+  if (size <= max) {
+    return '{' + keys.map((k, i) => JSON.stringify(k) + ':' + (texts[i] as string)).join(',') + '}';
+  }
+  keys.forEach((k, i) => {
+    const c = node[k] as Stored;
+    const t = texts[i];
+    if (isNode(c) && t !== null && t !== undefined) node[k] = new Packed(t);
+  });
+  return null;
 }
 
 function isEmpty(node: Node): boolean {
@@ -130,7 +235,11 @@ function setIn(node: Node, keys: string[], value: Stored | undefined): void {
     else node[head] = value;
     return;
   }
-  let child = node[head];
+  let child = childOf(node, head);
+  if (child instanceof Packed) {
+    child = unpack(child);
+    node[head] = child;
+  }
   if (!isNode(child)) {
     if (value === undefined) return;
     child = Object.create(null) as Node;
@@ -145,6 +254,7 @@ function setIn(node: Node, keys: string[], value: Stored | undefined): void {
  * the slots are filled); reading gives the same form so that the HTTP side and the client agree.
  */
 function toJson(v: Stored): Json {
+  if (v instanceof Packed) return toJson(JSON.parse(v.text) as Stored);
   if (!isNode(v)) return v;
   const keys = Object.keys(v);
   let max = -1;
@@ -183,6 +293,12 @@ export class Tree {
   private root: Node = Object.create(null) as Node;
   private readonly listeners = new Set<(changed: string[]) => void>();
   private writes = 0;
+  private readonly packChars: number;
+
+  /** packChars: subtrees up to this many characters of JSON are kept as text (0: none). */
+  constructor(opts: { packChars?: number } = {}) {
+    this.packChars = opts.packChars ?? PACK_CHARS;
+  }
 
   /** Changes with every write: what was read at one revision holds until it moves. */
   get revision(): number {
@@ -198,12 +314,58 @@ export class Tree {
   /** The value at path as JSON text ("null" when absent), in the stored form the wire carries. */
   json(path: string): string {
     const node = this.lookup(path);
-    return node === undefined ? 'null' : JSON.stringify(node);
+    return node === undefined ? 'null' : serialise(node);
   }
 
-  /** The stored value at path in place (undefined when absent), for reads that pick from it. */
+  /**
+   * The value at path as pieces no larger than its packed subtrees and leaves (none when
+   * absent): another tree rebuilds it with load, and no text of the whole is ever made.
+   */
+  pieces(path: string): Piece[] {
+    const node = this.lookup(path);
+    if (node === undefined) return [];
+    const out: Piece[] = [];
+    const walk = (v: Stored, at: string): void => {
+      // (Objects with a prototype were parsed out of a packed subtree: small.)
+      if (!isNode(v) || Object.getPrototypeOf(v) !== null) {
+        out.push([at, serialise(v)]);
+        return;
+      }
+      for (const k of Object.keys(v)) walk(v[k] as Stored, at === '' ? k : at + '/' + k);
+    };
+    walk(node, '');
+    return out;
+  }
+
+  /**
+   * Replaces the value at each path by the one its pieces (from pieces) make: no pieces removes
+   * it. One notification for all; the pieces come from another tree, so they are not checked.
+   */
+  load(changes: readonly (readonly [string, readonly Piece[]])[]): void {
+    for (const [path, pieces] of changes) {
+      let value: Stored | undefined;
+      for (const [at, text] of pieces) {
+        const leaf: Stored = text.startsWith('{') ? new Packed(text) : (JSON.parse(text) as Stored);
+        if (at === '') {
+          value = leaf;
+          continue;
+        }
+        if (!isNode(value)) value = Object.create(null) as Node;
+        setIn(value, splitPath(at), leaf);
+      }
+      this.write(splitPath(path), value, false);
+    }
+    for (const [path] of changes) this.repack(splitPath(path));
+    if (changes.length > 0) this.emit(changes.map(([path]) => normalisePath(path)));
+  }
+
+  /**
+   * The value at path as plain objects (undefined when absent), for reads that pick from it:
+   * in place where nothing below is packed, else a copy with the packed records parsed.
+   */
   read(path: string): TreeValue | undefined {
-    return this.lookup(path);
+    const v = this.lookup(path);
+    return v === undefined ? undefined : plain(v);
   }
 
   /**
@@ -231,7 +393,9 @@ export class Tree {
       const keys = [...base, ...rel];
       writes.push([keys, toStored(value, keys.length)]);
     }
-    for (const [keys, stored] of writes) this.write(keys, stored);
+    // Packed again once all are in: writes into one record unpack it once.
+    for (const [keys, stored] of writes) this.write(keys, stored, false);
+    for (const [keys] of writes) this.repack(keys);
     if (writes.length > 0) this.emit(writes.map(([keys]) => '/' + keys.join('/')));
   }
 
@@ -250,22 +414,45 @@ export class Tree {
   private lookup(path: string): Stored | undefined {
     let node: Stored | undefined = this.root;
     for (const key of splitPath(path)) {
+      if (node instanceof Packed) node = JSON.parse(node.text) as Stored;
       if (!isNode(node)) return undefined;
-      node = node[key];
+      node = childOf(node, key);
     }
     // Only the root can be an empty object: emptied children are pruned on write.
     if (node === this.root && isEmpty(node)) return undefined;
     return node;
   }
 
-  private write(keys: string[], value: Stored | undefined): void {
+  private write(keys: string[], value: Stored | undefined, repack = true): void {
     this.writes++;
+    let v = value instanceof Packed && keys.length === 0 ? unpack(value) : value;
+    if (isNode(v) && this.packChars > 0) {
+      const text = pack(v, this.packChars, false);
+      if (text !== null && keys.length > 0) v = new Packed(text);
+    }
     if (keys.length === 0) {
       // The root is always an object: a text or number there would leave no /futebol/.
-      this.root = isNode(value) ? value : (Object.create(null) as Node);
+      this.root = isNode(v) ? v : (Object.create(null) as Node);
       return;
     }
-    setIn(this.root, keys, value);
+    setIn(this.root, keys, v);
+    if (repack) this.repack(keys);
+  }
+
+  /** Packs again what a write below a packed subtree unpacked, up its path while small. */
+  private repack(keys: string[]): void {
+    if (this.packChars === 0) return;
+    const nodes: Node[] = [this.root];
+    for (const k of keys.slice(0, -1)) {
+      const c = childOf(nodes[nodes.length - 1] as Node, k);
+      if (!isNode(c)) break;
+      nodes.push(c);
+    }
+    for (let i = nodes.length - 1; i >= 1; i--) {
+      const text = pack(nodes[i] as Node, this.packChars, true);
+      if (text === null) return;
+      (nodes[i - 1] as Node)[keys[i - 1] as string] = new Packed(text);
+    }
   }
 
   private emit(changed: string[]): void {

@@ -5,8 +5,9 @@ import { createConnections } from './connections';
 import type { Connections } from './connections';
 import type { WriteResult } from './wire';
 import { Tree } from './tree';
+import type { Piece } from './tree';
 import { now, processUsage } from './ipc';
-import type { FromWorker, ToWorker } from './ipc';
+import type { FromWorker, ToWorker, WorkerSettings } from './ipc';
 
 const send = (msg: FromWorker): void => {
   if (!process.connected) return;
@@ -19,6 +20,9 @@ const send = (msg: FromWorker): void => {
 
 const replica = new Tree();
 let connections: Connections | null = null;
+let settings: WorkerSettings | null = null;
+/** Parts of the changes of the next batch, by path. */
+const staged = new Map<string, Piece[]>();
 let writes = 0;
 const waiting = new Map<number, (result: WriteResult) => void>();
 
@@ -54,29 +58,51 @@ function answer(id: number, result: WriteResult): void {
   done?.(result);
 }
 
+function start(s: WorkerSettings): void {
+  connections = createConnections(replica, {
+    ...s,
+    log: (m) => {
+      send({ type: 'log', msg: m });
+    },
+    write: (action, path, data, done) => {
+      const id = ++writes;
+      waiting.set(id, done);
+      send({ type: 'write', id, action, path, data });
+    },
+    onSocketClosed: socketClosed,
+  });
+  send({ type: 'up' });
+}
+
 process.on('message', (msg: ToWorker, handle: unknown) => {
   switch (msg.type) {
     case 'init':
-      replica.set('/', JSON.parse(msg.snapshot));
-      connections = createConnections(replica, {
-        ...msg.settings,
-        log: (m) => {
-          send({ type: 'log', msg: m });
-        },
-        write: (action, path, data, done) => {
-          const id = ++writes;
-          waiting.set(id, done);
-          send({ type: 'write', id, action, path, data });
-        },
-        onSocketClosed: socketClosed,
-      });
-      send({ type: 'up' });
+      settings = msg.settings;
       return;
-    case 'batch':
-      for (const [path, json] of msg.changes) replica.set(path, JSON.parse(json));
+    case 'part': {
+      let pieces = staged.get(msg.path);
+      if (!pieces) staged.set(msg.path, (pieces = []));
+      for (const p of msg.pieces) pieces.push(p);
+      return;
+    }
+    case 'batch': {
+      let ok = true;
+      try {
+        replica.load(
+          msg.changes.map(([path, pieces]) => [path, staged.get(path)?.concat(pieces) ?? pieces]),
+        );
+      } catch (err) {
+        ok = false;
+        send({ type: 'log', msg: 'realtime: worker could not apply a batch: ' + String(err) });
+      }
+      staged.clear();
+      send({ type: 'applied', rev: msg.rev, ok });
+      // The first batch is the snapshot: then the sockets may come.
+      if (!connections && settings && ok) start(settings);
       // The changes are in the replica (their push follows in a microtask): the writers may go on.
       for (const w of msg.written) answer(w.id, w);
       return;
+    }
     case 'written':
       answer(msg.id, msg);
       return;

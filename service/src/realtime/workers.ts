@@ -2,8 +2,10 @@
 // kernel 12-18 µs each, on one thread per process. The tree stays here (admin and client writes
 // land here); each worker holds a replica fed with every batch of changes, is handed upgraded
 // sockets before their handshake and pushes to its own listeners with the same code as the
-// in-process server (connections.ts). A worker ends with this process: it exits when the IPC
-// channel closes, also when this process is killed outright.
+// in-process server (connections.ts). Changes travel as the tree's packed pieces, in messages of
+// bounded size, and every batch is acknowledged with the revision it brings: a worker out of step
+// gets the snapshot again, one that does not answer is restarted. A worker ends with this
+// process: it exits when the IPC channel closes, also when this process is killed outright.
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -15,14 +17,27 @@ import type { UpgradeRequest } from './connections';
 import type { Change, FromWorker, ProcessUsage, ToWorker, WorkerSettings, Written } from './ipc';
 import { now } from './ipc';
 import { outermost } from './listens';
-import type { Tree } from './tree';
+import type { Piece, Tree } from './tree';
 import { applyWrite } from './wire';
 import type { WriteResult } from './wire';
 
-/** RT_WORKERS: a count, or "auto" (up to four, leaving a core for this process). */
-export function workersFromEnv(value: string | undefined, cores: number): number {
+/** Memory that "auto" sets aside for each worker besides the rest of the service. */
+const AUTO_BYTES_PER_WORKER = 1024 ** 3;
+
+/**
+ * RT_WORKERS: a count, or "auto": up to four, leaving a core for this process and a GiB of the
+ * machine's memory for each (a small machine serves its few clients better without copies).
+ */
+export function workersFromEnv(
+  value: string | undefined,
+  cores: number,
+  memoryBytes = Infinity,
+): number {
   if (value === undefined || value.trim() === '') return 0;
-  if (value.trim() === 'auto') return cores >= 3 ? Math.min(4, cores - 1) : 0;
+  if (value.trim() === 'auto') {
+    const byMemory = Math.floor(memoryBytes / AUTO_BYTES_PER_WORKER) - 1;
+    return cores >= 3 ? Math.max(0, Math.min(4, cores - 1, byMemory)) : 0;
+  }
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? Math.min(n, 64) : 0;
 }
@@ -89,6 +104,13 @@ interface Worker {
   /** Per-address counts this worker's sockets hold, by lease number. */
   leases: Map<number, () => void>;
   startedAt: number;
+  /** The revision of the last batch sent, and of the last one it applied. */
+  sentRev: number;
+  appliedRev: number;
+  /** Set while a batch awaits its answer: a worker that gives none in time is restarted. */
+  ackTimer: NodeJS.Timeout | undefined;
+  /** Batches in a row it could not apply. */
+  failed: number;
 }
 
 export interface WorkerPool {
@@ -97,6 +119,8 @@ export interface WorkerPool {
   /** Hands an upgraded socket to the least loaded worker; false when none can take it. */
   handOver(req: UpgradeRequest, socket: Duplex, head: Buffer): boolean;
   connections(): number;
+  /** The tree revision each running worker's replica matches (after the changes so far). */
+  revisions(): Promise<number[]>;
   /** The time when every worker has pushed every change made so far. */
   flushed(): Promise<number>;
   usage(): Promise<ProcessUsage[]>;
@@ -106,14 +130,55 @@ export interface WorkerPool {
 const START_TIMEOUT_MS = 20000;
 const STOP_TIMEOUT_MS = 3000;
 const ASK_TIMEOUT_MS = 5000;
+/** Text in one message to a worker: a season's whole tree in one took seconds and failed. */
+export const BATCH_CHARS = 1024 * 1024;
 
-function post(w: Worker, msg: ToWorker, log: (msg: string) => void): void {
-  if (!w.child.connected) return;
+export interface PoolOptions {
+  /** How long a worker may take to apply a batch before it is restarted; default 30 s. */
+  ackTimeoutMs?: number;
+  /** Keeps a socket counted for its address while a worker holds it; the call ends the count. */
+  lease?: (socket: Socket) => () => void;
+}
+
+/** false when the message could not be sent: the worker then misses it. */
+function post(w: Worker, msg: ToWorker, log: (msg: string) => void): boolean {
+  if (!w.child.connected) return false;
   try {
     w.child.send(msg);
+    return true;
   } catch (err) {
     log('realtime: worker ' + String(w.child.pid) + ' unreachable: ' + String(err));
+    return false;
   }
+}
+
+/**
+ * The messages that bring the values at paths to a replica: each path's pieces, in parts of at
+ * most about BATCH_CHARS, the last of each in the batch while it fits.
+ */
+function changesOf(tree: Tree, paths: string[]): { parts: ToWorker[]; changes: Change[] } {
+  const parts: ToWorker[] = [];
+  const changes: Change[] = [];
+  let inBatch = 0;
+  for (const path of paths) {
+    let group: Piece[] = [];
+    let size = 0;
+    const part = (): void => {
+      parts.push({ type: 'part', path, pieces: group });
+      group = [];
+      size = 0;
+    };
+    for (const piece of tree.pieces(path)) {
+      const n = piece[0].length + piece[1].length + 8;
+      if (size + n > BATCH_CHARS && group.length > 0) part();
+      group.push(piece);
+      size += n;
+    }
+    if (inBatch + size > BATCH_CHARS && group.length > 0) part();
+    changes.push([path, group]);
+    inBatch += size + path.length;
+  }
+  return { parts, changes };
 }
 
 /**
@@ -243,8 +308,10 @@ export function startWorkers(
   count: number,
   settings: WorkerSettings,
   log: (msg: string) => void,
-  lease?: (socket: Socket) => () => void,
+  opts: PoolOptions = {},
 ): WorkerPool {
+  const ackTimeoutMs = opts.ackTimeoutMs ?? 30000;
+  const lease = opts.lease;
   const workers = new Set<Worker>();
   let closed = false;
   const restarts = new Set<NodeJS.Timeout>();
@@ -267,18 +334,82 @@ export function startWorkers(
   function flush(): void {
     const changed = queued ?? [];
     queued = null;
+    snapshot = null;
     const targets = synced();
     if (targets.length === 0) return;
-    let changes: Change[] = [];
+    let out: { parts: ToWorker[]; changes: Change[] } | null = null;
     try {
-      changes = outermost(changed).map((p): Change => [p, tree.json(p)]);
+      out = changesOf(tree, outermost(changed));
     } catch (err) {
       log('realtime: could not serialise a change for the workers: ' + String(err));
     }
     for (const w of targets) {
-      post(w, { type: 'batch', changes, written: w.written }, log);
+      if (!out) {
+        // The whole tree again, which it can hold.
+        resync(w);
+        continue;
+      }
+      send(w, out.parts, out.changes, w.written);
       w.written = [];
     }
+  }
+
+  /** Sends parts and their batch; a worker that misses one is out of step and gets the tree. */
+  function send(w: Worker, parts: ToWorker[], changes: Change[], written: Written[]): void {
+    const rev = tree.revision;
+    let sent = parts.every((m) => post(w, m, log));
+    sent &&= post(w, { type: 'batch', rev, changes, written }, log);
+    if (!sent) {
+      if (w.child.connected) restart(w, 'missed a batch');
+      return;
+    }
+    w.sentRev = rev;
+    w.ackTimer ??= awaitAnswer(w);
+  }
+
+  function awaitAnswer(w: Worker): NodeJS.Timeout {
+    return setTimeout(() => {
+      restart(w, `applied no batch in ${String(ackTimeoutMs)} ms`);
+    }, ackTimeoutMs);
+  }
+
+  /** The tree's pieces at one revision, shared by the workers that start together. */
+  let snapshot: { rev: number; parts: ToWorker[]; changes: Change[] } | null = null;
+
+  function resync(w: Worker): void {
+    try {
+      if (snapshot?.rev !== tree.revision) {
+        snapshot = { rev: tree.revision, ...changesOf(tree, ['/']) };
+      }
+    } catch (err) {
+      restart(w, 'could not be sent the tree: ' + String(err));
+      return;
+    }
+    send(w, snapshot.parts, snapshot.changes, []);
+  }
+
+  /** Ends a worker; its exit starts another, which gets the whole tree. */
+  function restart(w: Worker, why: string): void {
+    log(`realtime: worker ${String(w.child.pid)} ${why}: restarting it`);
+    clearTimeout(w.ackTimer);
+    w.ackTimer = undefined;
+    w.child.kill('SIGKILL');
+  }
+
+  function applied(w: Worker, rev: number, ok: boolean): void {
+    if (!ok) {
+      // Out of step: its next batch would land on the wrong tree. The tree once more, then a
+      // fresh process.
+      log(`realtime: worker ${String(w.child.pid)} could not apply revision ${String(rev)}`);
+      if (w.failed++ > 0) restart(w, 'could not apply the tree either');
+      else resync(w);
+      return;
+    }
+    w.failed = 0;
+    w.appliedRev = rev;
+    clearTimeout(w.ackTimer);
+    // Later batches still on their way get their own time.
+    w.ackTimer = rev === w.sentRev ? undefined : awaitAnswer(w);
   }
 
   // ---- the workers' lives ----
@@ -305,6 +436,10 @@ export function startWorkers(
       sending: new Set(),
       leases: new Map(),
       startedAt: Date.now(),
+      sentRev: -1,
+      appliedRev: -1,
+      ackTimer: undefined,
+      failed: 0,
     };
     workers.add(w);
     return new Promise<void>((resolve) => {
@@ -313,6 +448,7 @@ export function startWorkers(
         if (ended) return;
         ended = true;
         workers.delete(w);
+        clearTimeout(w.ackTimer);
         resolve();
         // Sockets still waiting in Node's queue are ours yet: close them, their clients retry.
         for (const socket of w.sending) socket.destroy();
@@ -357,7 +493,10 @@ export function startWorkers(
       case 'hello':
         // The snapshot and every later batch travel on the same channel, so nothing is missed.
         w.state = 'syncing';
-        post(w, { type: 'init', settings, snapshot: tree.json('/') }, log);
+        if (post(w, { type: 'init', settings }, log)) resync(w);
+        return;
+      case 'applied':
+        applied(w, msg.rev, msg.ok);
         return;
       case 'up':
         w.state = 'ready';
@@ -425,6 +564,22 @@ export function startWorkers(
       for (const w of workers) n += w.live;
       return n;
     },
+
+    revisions: () =>
+      new Promise<number[]>((resolve) => {
+        // After the batch of the changes so far, as flushed.
+        queueMicrotask(() => {
+          void asks
+            .each(
+              synced(),
+              (id) => ({ type: 'flushed', id }),
+              (msg) => (msg.type === 'flushed' ? 0 : undefined),
+            )
+            .then(() => {
+              resolve(synced().map((w) => w.appliedRev));
+            });
+        });
+      }),
 
     flushed: () =>
       new Promise<number>((resolve) => {
