@@ -149,6 +149,7 @@ const parts = {
   ),
   votes: part(() => import('./games/votes'), ['notificacoes', 'votar']),
   standings: part(() => import('./championship/standings'), ['getClassificacao']),
+  odds: part(() => import('./championship/odds'), ['carregarOdds']),
   rankings: part(
     () => import('./championship/rankings'),
     ['getArtilheiros', 'getAssistencias', 'getEstatisticas'],
@@ -168,6 +169,7 @@ const parts = {
       'abrirSimulador',
       'abrirJogoSimulador',
       'campeonatosSimulador',
+      'carregarOddsSimulador',
     ],
   ),
   news: part(
