@@ -170,6 +170,7 @@ const parts = {
       'abrirJogoSimulador',
       'campeonatosSimulador',
       'carregarOddsSimulador',
+      'semearTemporada',
     ],
   ),
   news: part(

@@ -9,10 +9,11 @@ import type { Desempate, PartidaOdds, PedidoOdds, ResultadoOdds } from '../platf
 import { isRec } from '../util/guards';
 import { getCampeonatoById, getIdCampeonatoBySigla, setEquipesDados } from '../data/lookups';
 import { isSet, wholeNumber } from '../util/fields';
-import { ULTIMA_RODADA } from '../games/addressing';
 import { corDaPosicao } from './standings';
 
 export const TEMPORADAS = 20000;
+/** The last matchday a league played in matchdays alone can have (as the lists step). */
+const ULTIMA_RODADA = 38;
 const SEMENTE = 20260;
 /** Brazil's order after points, as the simulator's table has it. */
 const DESEMPATE: readonly Desempate[] = ['vitorias', 'saldo', 'gols_p'];

@@ -12,6 +12,7 @@ import {
   acompanharTemporada,
   atualizarOddsSimulador,
   carregarOddsSimulador,
+  emRodadas,
   jogosDaTemporada,
 } from './odds';
 
@@ -326,6 +327,7 @@ const TELAS_SIMULADOR = ['app.simulador_jogos', 'app.simulador_classificacao'];
  * simulator screen shows the league are seeded too.
  */
 export function semearTemporada(ctx: Ctx, sigla: string): void {
+  if (emRodadas(ctx, sigla) === undefined) return;
   const semearTudo = (): void => {
     for (const jogo of jogosDaTemporada(acompanharTemporada(ctx, sigla))) {
       if (isSet(jogo.gols_1) && isSet(jogo.gols_2) && jogo.situacao !== 'E')
