@@ -6,6 +6,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/check-chromium.mjs';
 import { parseFootballTxt } from '../service/src/data/football-txt';
 import { simularOdds } from '../app/src/championship/odds-model';
 import type { Desempate, PartidaOdds, PedidoOdds } from '../app/src/championship/odds-model';
@@ -175,7 +178,50 @@ function calibracao(temporadas: Temporada[]): void {
   linhaDe('all', placares);
 }
 
-function velocidade(t: Temporada): void {
+/** The same request in Chromium at 4x CPU (DevTools' throttling), as a phone runs the worker. */
+async function velocidadeNoNavegador(pedido: PedidoOdds): Promise<void> {
+  const modelo = await build({
+    entryPoints: [fileURLToPath(new URL('../app/src/championship/odds-model.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'oddsModel',
+    target: 'es2022',
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await page.setContent('<!doctype html><title>odds</title>');
+    await page.addScriptTag({ content: modelo.outputFiles[0]?.text ?? '' });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const vezes = await page.evaluate(
+      ({ p, runs }) => {
+        const m = (globalThis as unknown as { oddsModel: { simularOdds: (x: unknown) => unknown } })
+          .oddsModel;
+        const out: number[] = [];
+        for (let i = 0; i < runs + 2; i++) {
+          const t0 = performance.now();
+          m.simularOdds({ ...p, semente: i });
+          if (i >= 2) out.push(performance.now() - t0);
+        }
+        return out;
+      },
+      { p: pedido, runs: RUNS },
+    );
+    vezes.sort((a, b) => a - b);
+    console.log(
+      `speed in Chromium at 4x CPU: median ${(vezes[Math.floor(vezes.length / 2)] ?? 0).toFixed(1)} ms, best ${(vezes[0] ?? 0).toFixed(1)} ms over ${String(RUNS)} runs (target <= 300 ms)`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+async function velocidade(t: Temporada): Promise<void> {
   // 15 matchdays to go: the first 23 played.
   const pedido: PedidoOdds = {
     equipes: t.equipes,
@@ -194,8 +240,9 @@ function velocidade(t: Temporada): void {
   vezes.sort((a, b) => a - b);
   const mediana = vezes[Math.floor(vezes.length / 2)] ?? 0;
   console.log(
-    `speed: 20,000 seasons x 15 matchdays (${String(pedido.restantes.length)} games): median ${mediana.toFixed(1)} ms, best ${(vezes[0] ?? 0).toFixed(1)} ms over ${String(RUNS)} runs (1x CPU; the 4x budget is 300 ms)`,
+    `speed: 20,000 seasons x 15 matchdays (${String(pedido.restantes.length)} games) in Node: median ${mediana.toFixed(1)} ms, best ${(vezes[0] ?? 0).toFixed(1)} ms over ${String(RUNS)} runs`,
   );
+  await velocidadeNoNavegador(pedido);
 }
 
 const temporadas = ANOS.map(ler).filter((t): t is Temporada => t !== undefined);
@@ -204,5 +251,5 @@ if (temporadas.length === 0) {
 } else {
   calibracao(temporadas);
   const ultima = temporadas[temporadas.length - 1];
-  if (ultima) velocidade(ultima);
+  if (ultima) await velocidade(ultima);
 }

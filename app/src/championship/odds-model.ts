@@ -191,14 +191,16 @@ interface Jogos {
 
 const CEL = MAX_GOLS * MAX_GOLS;
 
-/** One season's remaining games onto the table's columns; gives the generator's next state. */
+/**
+ * One season's remaining games onto the clubs' ranking keys (`dCasa` and `dFora` give what a
+ * score adds to each side's key); gives the generator's next state.
+ */
 function jogarTemporada(
   jogos: Jogos,
   estado: number,
-  p: Int32Array,
-  v: Int32Array,
-  s: Int32Array,
-  gp: Int32Array,
+  chave: Float64Array,
+  dCasa: Float64Array,
+  dFora: Float64Array,
 ): number {
   const { m, cortes, placares, outros, casas, foras } = jogos;
   let semente = estado;
@@ -211,24 +213,10 @@ function jogarTemporada(
     const i = u | 0;
     const c = g * CEL + i;
     const placar = u - i < (cortes[c] as number) ? (placares[c] as number) : (outros[c] as number);
-    const a = placar >> 4;
-    const b = placar & 15;
     const x = casas[g] as number;
     const y = foras[g] as number;
-    gp[x] = (gp[x] as number) + a;
-    gp[y] = (gp[y] as number) + b;
-    s[x] = (s[x] as number) + a - b;
-    s[y] = (s[y] as number) + b - a;
-    if (a > b) {
-      p[x] = (p[x] as number) + 3;
-      v[x] = (v[x] as number) + 1;
-    } else if (a < b) {
-      p[y] = (p[y] as number) + 3;
-      v[y] = (v[y] as number) + 1;
-    } else {
-      p[x] = (p[x] as number) + 1;
-      p[y] = (p[y] as number) + 1;
-    }
+    chave[x] = (chave[x] as number) + (dCasa[placar] as number);
+    chave[y] = (chave[y] as number) + (dFora[placar] as number);
   }
   return semente;
 }
@@ -283,39 +271,52 @@ export function simularOdds(pedido: PedidoOdds): ResultadoOdds {
     casas[g] = j.casa;
     foras[g] = j.fora;
   });
-  const p = new Int32Array(n);
-  const v = new Int32Array(n);
-  const s = new Int32Array(n);
-  const gp = new Int32Array(n);
+  // The ranking key is linear in points and the tie-break columns (each in its own digits, in
+  // the championship's order, then the given order), so each game adds to it directly.
+  const chaves: (keyof typeof FAIXA)[] = ['pontos', ...pedido.desempate];
+  const peso = new Float64Array(chaves.length);
+  let acc = n;
+  for (let c = chaves.length - 1; c >= 0; c--) {
+    peso[c] = acc;
+    acc *= FAIXA[chaves[c] ?? 'pontos'];
+  }
+  const valor = (k: keyof typeof FAIXA, pts: number, vit: number, sal: number, gols: number) =>
+    k === 'pontos' ? pts : k === 'vitorias' ? vit : k === 'saldo' ? sal : gols;
+  const base = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let k = n - 1 - i;
+    chaves.forEach((nome, c) => {
+      const x =
+        valor(nome, pontos[i] ?? 0, vitorias[i] ?? 0, saldo[i] ?? 0, golsP[i] ?? 0) +
+        (nome === 'saldo' ? FAIXA.saldo / 2 : 0);
+      k += Math.min(FAIXA[nome] - 1, Math.max(0, x)) * (peso[c] ?? 0);
+    });
+    base[i] = k;
+  }
+  const dCasa = new Float64Array(256);
+  const dFora = new Float64Array(256);
+  for (let a = 0; a < MAX_GOLS; a++) {
+    for (let b = 0; b < MAX_GOLS; b++) {
+      let kc = 0;
+      let kf = 0;
+      chaves.forEach((nome, c) => {
+        const w = peso[c] ?? 0;
+        kc += valor(nome, a > b ? 3 : a === b ? 1 : 0, a > b ? 1 : 0, a - b, a) * w;
+        kf += valor(nome, b > a ? 3 : a === b ? 1 : 0, b > a ? 1 : 0, b - a, b) * w;
+      });
+      dCasa[a * 16 + b] = kc;
+      dFora[a * 16 + b] = kf;
+    }
+  }
   const chave = new Float64Array(n);
   const ordem = new Int32Array(n);
   const contagem = new Uint32Array(n * n);
-  const chaves: (keyof typeof FAIXA)[] = ['pontos', ...pedido.desempate];
-  const nk = chaves.length;
-  const cols = chaves.map((k) =>
-    k === 'pontos' ? p : k === 'vitorias' ? v : k === 'saldo' ? s : gp,
-  );
-  const faixas = Int32Array.from(chaves, (k) => FAIXA[k]);
-  const desloc = Int32Array.from(chaves, (k) => (k === 'saldo' ? FAIXA.saldo / 2 : 0));
   let semente = pedido.semente | 0;
   const jogos: Jogos = { m, cortes, placares, outros, casas, foras };
   const temporadas = Math.max(1, Math.floor(pedido.temporadas));
   for (let t = 0; t < temporadas; t++) {
-    p.set(pontos);
-    v.set(vitorias);
-    s.set(saldo);
-    gp.set(golsP);
-    semente = jogarTemporada(jogos, semente, p, v, s, gp);
-    for (let i = 0; i < n; i++) {
-      let k = 0;
-      for (let c = 0; c < nk; c++) {
-        const m = faixas[c] ?? 1;
-        const x = (cols[c]?.[i] ?? 0) + (desloc[c] ?? 0);
-        k = k * m + (x < 0 ? 0 : x >= m ? m - 1 : x);
-      }
-      // Last of all, the given order: the earlier club ranks higher.
-      chave[i] = k * n + (n - 1 - i);
-    }
+    chave.set(base);
+    semente = jogarTemporada(jogos, semente, chave, dCasa, dFora);
     // Insertion sort of a score of clubs: fewer steps than a general sort at this size.
     for (let i = 0; i < n; i++) {
       const ki = chave[i] ?? 0;
