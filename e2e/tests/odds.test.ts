@@ -142,6 +142,7 @@ test.describe('what-if odds', () => {
     await menuEntry(page, 'menu-serie_a-simulador');
     await expect(page).toHaveURL(/\/app\/simulador_jogos$/);
     await expect(visible(page, 'sim-jogo').first()).toBeVisible();
+    await expect(visible(page, 'sim-aba-classificacao')).toHaveCount(1);
     await visible(page, 'sim-aba-classificacao').click();
     await expect(page).toHaveURL(/\/app\/simulador_classificacao$/);
     const rows = visible(page, 'sim-linha');
@@ -166,6 +167,8 @@ test.describe('what-if odds', () => {
     expect(sums(antes).titulo).toBeCloseTo(100, -0.5);
 
     // Nine goals more for the home club of a game on screen.
+    // The screen change has ended: one tab bar on screen.
+    await expect(visible(page, 'sim-aba-jogos')).toHaveCount(1);
     await visible(page, 'sim-aba-jogos').click();
     const jogo = visible(page, 'sim-jogo').first();
     await expect(jogo).toBeVisible();
@@ -173,6 +176,7 @@ test.describe('what-if odds', () => {
     for (let i = 0; i < 9; i++) await jogo.getByTestId('sim-mais-1').click();
     await expect(jogo.getByTestId('sim-gols-1')).toHaveText(String(gols + 9));
 
+    await expect(visible(page, 'sim-aba-classificacao')).toHaveCount(1);
     await visible(page, 'sim-aba-classificacao').click();
     await expect(rows).toHaveCount(20);
     await expect.poll(() => chancesOf(rows)).not.toEqual(antes);
