@@ -212,6 +212,8 @@ export function pedidoOdds(
       restantes.push({ casa, fora });
     }
   }
+  // In one order whatever the source (the lists, the store), so the same season draws alike.
+  restantes.sort((x, y) => x.casa - y.casa || x.fora - y.fora);
   return {
     equipes: ordem,
     jogados,
