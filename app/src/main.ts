@@ -42,10 +42,17 @@ import Main from './templates/main.vue';
 function lazyOdds(): OddsPort {
   let port: Promise<OddsPort> | undefined;
   return {
-    simular: (pedido) =>
-      (port ??= import('./platform/odds-worker').then((m) => m.createOddsWorker())).then((p) =>
-        p.simular(pedido),
-      ),
+    simular: (pedido) => {
+      port ??= import('./platform/odds-worker').then(
+        (m) => m.createOddsWorker(),
+        (err: unknown) => {
+          // A chunk that failed to load is asked for again by the next request.
+          port = undefined;
+          throw err;
+        },
+      );
+      return port.then((p) => p.simular(pedido));
+    },
   };
 }
 

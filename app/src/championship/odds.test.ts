@@ -170,6 +170,34 @@ describe('odds of the real table', () => {
   });
 });
 
+describe('bad data', () => {
+  it('unreadable games are left out; a table too large for the odds gets none', async () => {
+    const t = await liga();
+    t.p.realtimeTree.set(rodada(5), [
+      null,
+      'x',
+      { jogo_id: 90, campeonato_id: '4' },
+      { ...jogo(51, 5, C, A), gols_1: 'abc', gols_2: 1 },
+      jogo(52, 5, D, '999999', [9, 0]),
+    ]);
+    t.core.carregarOdds('serie_a');
+    await vi.waitFor(() => expect(t.core.root.chances?.serie_a).toBeDefined());
+    expect(Object.keys(t.core.root.chances?.serie_a?.equipes ?? {}).sort()).toEqual([A, B, C, D]);
+
+    const grande = await liga();
+    grande.core.root.classificacao = {
+      serie_a: Array.from({ length: 65 }, (_, i) => ({
+        equipe_id: String(5000 + i),
+        cor: 'green',
+      })),
+    };
+    grande.core.carregarOdds('serie_a');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(grande.core.root.chances?.serie_a).toBeUndefined();
+    expect(grande.reports).toEqual([]);
+  });
+});
+
 describe('the simulator from the real table', () => {
   it('seeds every played matchday, so its table equals the standings; its odds follow a press', async () => {
     const t = await liga();

@@ -12,6 +12,10 @@ import { isSet, wholeNumber } from '../util/fields';
 import { corDaPosicao } from './standings';
 
 export const TEMPORADAS = 20000;
+// A league's table and season stay within these; a larger one (bad data) gets no odds rather
+// than a worker busy for minutes.
+export const MAX_EQUIPES = 64;
+export const MAX_JOGOS = 4000;
 /** The last matchday a league played in matchdays alone can have (as the lists step). */
 const ULTIMA_RODADA = 38;
 const SEMENTE = 20260;
@@ -197,8 +201,11 @@ export function pedidoOdds(
   equipes: readonly string[],
   jogos: readonly Resultado[],
   desempate: readonly Desempate[] = DESEMPATE,
-): PedidoOdds {
+): PedidoOdds | undefined {
   const ordem = [...new Set(equipes)].sort(compararIds);
+  if (ordem.length === 0 || ordem.length > MAX_EQUIPES || jogos.length > MAX_JOGOS) {
+    return undefined;
+  }
   const indice = new Map(ordem.map((id, i) => [id, i]));
   const jogados: PartidaOdds[] = [];
   const restantes: PartidaOdds[] = [];
@@ -305,7 +312,8 @@ export function carregarOdds(ctx: Ctx, sigla: string): void {
     const jogos = jogosDaTemporada(t)
       .map(resultadoReal)
       .filter((x): x is Resultado => x !== undefined);
-    return { pedido: pedidoOdds(idsDaTabela(tabela), jogos, desempateDe(ctx, sigla)), zonas };
+    const pedido = pedidoOdds(idsDaTabela(tabela), jogos, desempateDe(ctx, sigla));
+    return pedido && { pedido, zonas };
   };
   const correr = (): void => agendar(ctx, 'chances', sigla, montar);
   acompanharTemporada(ctx, sigla, { nome: 'odds', f: correr });
@@ -351,8 +359,8 @@ export function carregarOddsSimulador(ctx: Ctx, sigla: string, ouvinte?: () => v
       equipes.add(casa).add(fora);
       jogos.push({ casa, fora });
     }
-    if (equipes.size === 0) return undefined;
-    return { pedido: pedidoOdds([...equipes], jogos, desempateDe(ctx, sigla)), zonas };
+    const pedido = pedidoOdds([...equipes], jogos, desempateDe(ctx, sigla));
+    return pedido && { pedido, zonas };
   };
   const correr = (): void => agendar(ctx, 'chances_simulador', sigla, montar);
   acompanharTemporada(ctx, sigla, {
