@@ -3,13 +3,13 @@
 // platform's odds port (a worker in a browser), and each club's chances for the screens.
 import type { Ctx } from '../shell/context';
 import type { Chances, ChancesEquipe, Jogo, Rec, Zona } from '../data/types';
-
-export type { Chances, ChancesEquipe, Zona };
 import type { Desempate, PartidaOdds, PedidoOdds, ResultadoOdds } from '../platform/types';
 import { isRec } from '../util/guards';
 import { getCampeonatoById, getIdCampeonatoBySigla, setEquipesDados } from '../data/lookups';
 import { isSet, wholeNumber } from '../util/fields';
 import { corDaPosicao } from './standings';
+
+export type { Chances, ChancesEquipe, Zona };
 
 export const TEMPORADAS = 20000;
 // A league's table and season stay within these; a larger one (bad data) gets no odds rather
@@ -30,7 +30,6 @@ const NOMES_ZONA: Record<string, Record<string, string>> = {
     green: 'libertadores',
     lightblue: 'pre-libertadores',
     blue: 'sudamericana',
-    orange: 'laranja',
     red: 'rebaixamento',
   },
   serie_b: { green: 'acesso', blue: 'playoff', lightblue: 'playoff', red: 'rebaixamento' },
@@ -126,24 +125,30 @@ export function acompanharTemporada(
   }
   let t = porSigla.get(sigla);
   if (!t) {
+    const id = emRodadas(ctx, sigla);
+    // Not a league (yet: the reference data may still be on their way): nothing to keep.
+    if (id === undefined) return { rodadas: new Map(), ouvintes: new Map() };
     const nova: Temporada = { rodadas: new Map(), ouvintes: new Map() };
     t = nova;
     porSigla.set(sigla, nova);
-    const id = emRodadas(ctx, sigla);
-    if (id !== undefined) {
-      for (let n = 1; n <= ULTIMA_RODADA; n++) {
-        ctx.platform.realtime.subscribe(
-          `/futebol/jogos/campeonatos/${id}/${String(n)}ª Rodada`,
-          (value) => {
-            const lista = isRec(value) || Array.isArray(value) ? Object.values(value) : [];
-            // Copies, completed with the clubs' names as a list build does.
-            const jogos = lista.filter(isRec).map((j) => ({ ...j }) as Jogo);
-            nova.rodadas.set(n, setEquipesDados(ctx, jogos));
-            for (const f of nova.ouvintes.values()) f();
-          },
-          (err) => ctx.report(`odds ${sigla} ${String(n)}`, err),
-        );
-      }
+    for (let n = 1; n <= ULTIMA_RODADA; n++) {
+      ctx.platform.realtime.subscribe(
+        `/futebol/jogos/campeonatos/${id}/${String(n)}ª Rodada`,
+        (value) => {
+          const lista = isRec(value) || Array.isArray(value) ? Object.values(value) : [];
+          // Copies, completed with the clubs' names as a list build does.
+          const jogos = lista.filter(isRec).map((j) => ({ ...j }) as Jogo);
+          nova.rodadas.set(n, setEquipesDados(ctx, jogos));
+          for (const [nome, f] of nova.ouvintes) {
+            try {
+              f();
+            } catch (err) {
+              ctx.report(`odds ${sigla} ${nome}`, err);
+            }
+          }
+        },
+        (err) => ctx.report(`odds ${sigla} ${String(n)}`, err),
+      );
     }
   }
   if (ouvinte) t.ouvintes.set(ouvinte.nome, ouvinte.f);
