@@ -130,6 +130,34 @@ test.describe('what-if odds', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('Série B has its own zones: access, the access play-off and relegation', async ({
+    page,
+    service,
+    consoleErrors,
+  }, info) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await start(page, service);
+    await visible(page, 'menu-button').first().click();
+    await page.getByTestId('menu-campeonatos').click();
+    await expect(page).toHaveURL(/selecionar-campeonatos$/);
+    await page.getByTestId('campeonato-item').filter({ hasText: 'Série B' }).first().click();
+    await expect(async () => {
+      await visible(page, 'menu-button').click({ timeout: 1000 });
+      await expect(page.getByTestId('side-menu')).toBeInViewport({ timeout: 3000 });
+    }).toPass();
+    await page.getByTestId('menu-camp-serie_b').click();
+    await page.getByTestId('menu-serie_b-classificacao').click();
+    const rows = visible(page, 'classificacao-linha');
+    await expect(rows).toHaveCount(20);
+    await expect(rows.first()).toHaveAttribute('data-chance-acesso', /^\d+\.\d$/);
+    const s = sums(await chancesOf(rows));
+    expect(Object.keys(s).sort()).toEqual(['acesso', 'playoff', 'rebaixamento', 'titulo']);
+    expect(s.acesso).toBeCloseTo(200, -0.5);
+    expect(s.playoff).toBeCloseTo(400, -0.5);
+    await page.screenshot({ path: info.outputPath('odds-serie-b-360.png') });
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('the simulator opens on the real table, and its odds follow a simulated score', async ({
     page,
     service,
