@@ -146,6 +146,23 @@ describe('Monte Carlo', () => {
     expect(lugar(r, segundo, 1)).toBe(1);
   });
 
+  it('a game under way keeps its goals and draws only what is left of it', () => {
+    const aoVivo = (resta: number): PartidaOdds => ({
+      casa: 1,
+      fora: 0,
+      gols_casa: 1,
+      gols_fora: 0,
+      resta,
+    });
+    // Over at 1 to 0: club 1 ahead for certain; with most of it to play, far from certain.
+    expect(lugar(simularOdds(pedido(2, [], [aoVivo(0)])), 1, 0)).toBe(1);
+    const cedo = lugar(simularOdds(pedido(2, [], [aoVivo(0.9)])), 1, 0);
+    const tarde = lugar(simularOdds(pedido(2, [], [aoVivo(0.1)])), 1, 0);
+    expect(cedo).toBeLessThan(tarde);
+    expect(tarde).toBeLessThan(1);
+    expect(cedo).toBeGreaterThan(lugar(simularOdds(pedido(2, [], [{ casa: 1, fora: 0 }])), 1, 0));
+  });
+
   it('clubs level on every key keep the given order', () => {
     const r = simularOdds(pedido(3, [{ casa: 2, fora: 1, gols_casa: 1, gols_fora: 1 }], []));
     // Clubs 1 and 2 level on every key, club 0 without a point.

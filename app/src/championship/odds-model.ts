@@ -262,9 +262,19 @@ export function simularOdds(pedido: PedidoOdds): ResultadoOdds {
   const casas = new Int32Array(m);
   const foras = new Int32Array(m);
   restantes.forEach((j, g) => {
-    const lc = f.media * raiz * (f.ataque[j.casa] ?? 1) * (f.defesa[j.fora] ?? 1);
-    const lf = (f.media / raiz) * (f.ataque[j.fora] ?? 1) * (f.defesa[j.casa] ?? 1);
+    // A game under way: its goals so far stand and only what is left of it is drawn.
+    const aoVivo = j.gols_casa !== undefined && j.gols_fora !== undefined;
+    const resta = aoVivo ? Math.min(1, Math.max(0, j.resta ?? 1)) : 1;
+    const lc = resta * f.media * raiz * (f.ataque[j.casa] ?? 1) * (f.defesa[j.fora] ?? 1);
+    const lf = ((resta * f.media) / raiz) * (f.ataque[j.fora] ?? 1) * (f.defesa[j.casa] ?? 1);
     const t = tabelaAlias(distribuicao(lc, lf));
+    if (aoVivo) {
+      const ja = (c: number): number =>
+        Math.min(15, (c >> 4) + (j.gols_casa ?? 0)) * 16 +
+        Math.min(15, (c & 15) + (j.gols_fora ?? 0));
+      t.placar = t.placar.map(ja);
+      t.outro = t.outro.map(ja);
+    }
     cortes.set(t.corte, g * CEL);
     placares.set(t.placar, g * CEL);
     outros.set(t.outro, g * CEL);
@@ -295,8 +305,8 @@ export function simularOdds(pedido: PedidoOdds): ResultadoOdds {
   }
   const dCasa = new Float64Array(256);
   const dFora = new Float64Array(256);
-  for (let a = 0; a < MAX_GOLS; a++) {
-    for (let b = 0; b < MAX_GOLS; b++) {
+  for (let a = 0; a < 16; a++) {
+    for (let b = 0; b < 16; b++) {
       let kc = 0;
       let kf = 0;
       chaves.forEach((nome, c) => {

@@ -199,6 +199,8 @@ export interface Resultado {
   fora: string;
   gols_casa?: number;
   gols_fora?: number;
+  /** A game under way: the share of it still to play; its goals so far stand. */
+  resta?: number;
 }
 
 /** The request for a table's clubs: played games count, the others are drawn. */
@@ -218,7 +220,15 @@ export function pedidoOdds(
     const casa = indice.get(j.casa);
     const fora = indice.get(j.fora);
     if (casa === undefined || fora === undefined || casa === fora) continue;
-    if (j.gols_casa !== undefined && j.gols_fora !== undefined) {
+    if (j.gols_casa !== undefined && j.gols_fora !== undefined && j.resta !== undefined) {
+      restantes.push({
+        casa,
+        fora,
+        gols_casa: j.gols_casa,
+        gols_fora: j.gols_fora,
+        resta: j.resta,
+      });
+    } else if (j.gols_casa !== undefined && j.gols_fora !== undefined) {
       jogados.push({ casa, fora, gols_casa: j.gols_casa, gols_fora: j.gols_fora });
     } else {
       restantes.push({ casa, fora });
@@ -284,16 +294,26 @@ function agendar(
   }, ESPERA_MS);
 }
 
+/** The share of a game under way still to play, from its minute or else its period. */
+export function restaDoJogo(j: Jogo): number {
+  let m = wholeNumber(j.minutos);
+  if (m !== undefined) {
+    // A second half's minute may be counted from its own start.
+    if (j.tempo === '2tr' && m <= 45) m += 45;
+    return Math.min(1, Math.max(0, (90 - m) / 90));
+  }
+  return j.tempo === '1tr' ? 0.75 : j.tempo === 'itr' ? 0.5 : j.tempo === '2tr' ? 0.25 : 0.1;
+}
+
 function resultadoReal(j: Jogo): Resultado | undefined {
   const casa = chave(j.equipe_id_1);
   const fora = chave(j.equipe_id_2);
   if (casa === undefined || fora === undefined) return undefined;
-  if (!terminado(j)) return { casa, fora };
-  const a = wholeNumber(j.gols_1);
-  const b = wholeNumber(j.gols_2);
-  return a === undefined || b === undefined
-    ? { casa, fora }
-    : { casa, fora, gols_casa: a, gols_fora: b };
+  const a = isSet(j.gols_1) ? wholeNumber(j.gols_1) : undefined;
+  const b = isSet(j.gols_2) ? wholeNumber(j.gols_2) : undefined;
+  if (a === undefined || b === undefined) return { casa, fora };
+  if (j.situacao === 'E') return { casa, fora, gols_casa: a, gols_fora: b, resta: restaDoJogo(j) };
+  return terminado(j) ? { casa, fora, gols_casa: a, gols_fora: b } : { casa, fora };
 }
 
 function idsDaTabela(tabela: unknown): string[] {

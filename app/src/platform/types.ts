@@ -178,6 +178,11 @@ export interface PartidaOdds {
   gols_fora?: number;
   /** How much the game counts in the fit (recent games more); 1 unless given. */
   peso?: number;
+  /**
+   * A remaining game with goals is under way: its goals stand, and this share of the game (0
+   * to 1) is still to play.
+   */
+  resta?: number;
 }
 
 /** What orders clubs level on points, in turn. */
