@@ -153,6 +153,7 @@ const parts = {
   votes: part(() => import('./games/votes'), ['notificacoes', 'votar']),
   calendar: part(() => import('./games/calendar'), ['adicionarCalendario', 'fecharCalendario']),
   standings: part(() => import('./championship/standings'), ['getClassificacao']),
+  odds: part(() => import('./championship/odds'), ['carregarOdds']),
   rankings: part(
     () => import('./championship/rankings'),
     ['getArtilheiros', 'getAssistencias', 'getEstatisticas'],
@@ -172,6 +173,8 @@ const parts = {
       'abrirSimulador',
       'abrirJogoSimulador',
       'campeonatosSimulador',
+      'carregarOddsSimulador',
+      'semearTemporada',
     ],
   ),
   news: part(

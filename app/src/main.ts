@@ -24,7 +24,7 @@ import { loadJsonEquipes } from './data/init';
 import { SCREEN_MAP, FALLBACK_ADDRESS } from './shell/routes';
 import type { StateName, TemplateName } from './shell/routes';
 import * as cap from './platform/capacitor';
-import type { RealtimePort } from './platform/types';
+import type { OddsPort, RealtimePort } from './platform/types';
 import type { RealtimeSettings } from './settings';
 import { afterFirstScreen, createScreens } from './platform/screens';
 import { createTexts } from './platform/i18n';
@@ -38,6 +38,24 @@ import Main from './templates/main.vue';
  * The realtime client loads on the first subscription, after the first screen has painted: it is
  * the largest library the app has, and the first screen shows cached data without it.
  */
+// The odds' worker and its adapter load with the first request.
+function lazyOdds(): OddsPort {
+  let port: Promise<OddsPort> | undefined;
+  return {
+    simular: (pedido) => {
+      port ??= import('./platform/odds-worker').then(
+        (m) => m.createOddsWorker(),
+        (err: unknown) => {
+          // A chunk that failed to load is asked for again by the next request.
+          port = undefined;
+          throw err;
+        },
+      );
+      return port.then((p) => p.simular(pedido));
+    },
+  };
+}
+
 function lazyRealtime(settings: RealtimeSettings): RealtimePort {
   let client: Promise<RealtimePort> | undefined;
   return {
@@ -131,6 +149,7 @@ async function boot(): Promise<void> {
       share: cap.share,
       browser: cap.browser,
       i18n: i18nPort,
+      odds: lazyOdds(),
     },
     settings,
     {

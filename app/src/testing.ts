@@ -8,6 +8,7 @@ import * as standings from './championship/standings';
 import * as rankings from './championship/rankings';
 import * as market from './championship/market';
 import * as simulator from './championship/simulator';
+import * as odds from './championship/odds';
 import * as news from './outreach/news';
 import * as rating from './outreach/rating';
 import * as configSync from './outreach/config-sync';
@@ -32,6 +33,7 @@ export const ALL_PARTS: PartModules = {
   votes,
   calendar,
   standings,
+  odds,
   rankings,
   market,
   simulator,

@@ -8,8 +8,16 @@ import { getCampeonatoById, getIdCampeonatoBySigla, inFr } from '../data/lookups
 import { isSet, wholeNumber } from '../util/fields';
 import { corDoLugar, getClassificacao } from './standings';
 import type { Cor } from './standings';
+import {
+  acompanharTemporada,
+  atualizarOddsSimulador,
+  carregarOddsSimulador,
+  emRodadas,
+  jogosDaTemporada,
+} from './odds';
 
 export type { LinhaSimulada };
+export { carregarOddsSimulador } from './odds';
 
 export type Coluna = 'gols_1' | 'gols_2';
 export type Operacao = '-' | '+';
@@ -166,6 +174,8 @@ export function simuladorGols(ctx: Ctx, jogo: Jogo, coluna?: Coluna, operacao?: 
     const atual = golsDe(entrada, lado) ?? 0;
     if (operacao === '-' && atual > 0) entrada[lado] = atual - 1;
     else if (operacao === '+' && atual < MAX_GOLS) entrada[lado] = atual + 1;
+    const sigla = ctx.root.campeonato;
+    if (getIdCampeonatoBySigla(ctx, sigla) === c) atualizarOddsSimulador(ctx, sigla);
   }
   gravar(ctx);
 }
@@ -308,6 +318,30 @@ export function corSimulada(ctx: Ctx, sigla: string, i: number): Cor {
 
 export type TelaSimulador = 'jogos' | 'classificacao';
 
+const TELAS_SIMULADOR = ['app.simulador_jogos', 'app.simulador_classificacao'];
+
+/**
+ * The simulator starts from the real table: every matchday list of the league counts as seen
+ * on its screen, so each finished game enters the store by the seeding rule (and, as in a list
+ * build, a game already in the store or cleared keeps what it has). Lists that arrive while a
+ * simulator screen shows the league are seeded too.
+ */
+export function semearTemporada(ctx: Ctx, sigla: string): void {
+  if (emRodadas(ctx, sigla) === undefined) return;
+  const semearTudo = (): void => {
+    for (const jogo of jogosDaTemporada(acompanharTemporada(ctx, sigla))) {
+      if (isSet(jogo.gols_1) && isSet(jogo.gols_2) && jogo.situacao !== 'E')
+        simuladorGols(ctx, jogo);
+    }
+  };
+  carregarOddsSimulador(ctx, sigla, () => {
+    if (!TELAS_SIMULADOR.includes(ctx.root.current ?? '') || ctx.root.campeonato !== sigla) return;
+    semearTudo();
+    if (ctx.root.current === 'app.simulador_classificacao') simuladorClassificacao(ctx, sigla);
+  });
+  semearTudo();
+}
+
 /**
  * The simulator's tabs and championship selectors: the games of a championship at its current
  * position, or its simulated table with the real one for the colours.
@@ -319,8 +353,10 @@ export function abrirSimulador(ctx: Ctx, tela: TelaSimulador, sigla: string): vo
   if (tela === 'jogos') {
     // The list built as the screen opens counts as built on it, so it seeds the store.
     root.current = 'app.simulador_jogos';
+    semearTemporada(ctx, sigla);
     ctx.core.getJogosHoje(sigla);
   } else {
+    semearTemporada(ctx, sigla);
     simuladorClassificacao(ctx, sigla);
     root.campeonato = sigla;
     getClassificacao(ctx, sigla);

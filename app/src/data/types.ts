@@ -161,6 +161,27 @@ export interface LinhaSimulada {
 /** The init bundle as the server or the realtime database sends it. */
 export type InitBundle = Rec;
 
+/** Places counted from 0 that make a zone of a table, named for its data attribute. */
+export interface Zona {
+  nome: string;
+  cor: string;
+  de: number;
+  ate: number;
+}
+
+export interface ChancesEquipe {
+  /** Percent, one decimal, by zone name ("titulo" first). */
+  zonas: Record<string, number>;
+  /** Percent of each final place, first to last. */
+  posicoes: number[];
+}
+
+/** A table's what-if odds: its zones and each club's chances. */
+export interface Chances {
+  zonas: Zona[];
+  equipes: Record<string, ChancesEquipe>;
+}
+
 export interface Root {
   hoje: string;
   config: Config;
@@ -226,6 +247,9 @@ export interface Root {
   ranking?: Record<string, Rec[] | undefined>;
   /** The simulator's last computed table, by championship code (memory only). */
   classificacao_simulador?: Record<string, LinhaSimulada[] | undefined>;
+  /** What-if odds of the real table and of the simulated one, by championship code. */
+  chances?: Record<string, Chances | undefined>;
+  chances_simulador?: Record<string, Chances | undefined>;
   // News and the config sync.
   /** The news list on screen. */
   noticias?: Noticia[];

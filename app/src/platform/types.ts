@@ -177,6 +177,51 @@ export interface I18nPort {
   getMany(keys: string[]): Promise<Record<string, string>>;
 }
 
+/** A game of the odds, its clubs by index in the request's list; goals once it is played. */
+export interface PartidaOdds {
+  casa: number;
+  fora: number;
+  gols_casa?: number;
+  gols_fora?: number;
+  /** How much the game counts in the fit (recent games more); 1 unless given. */
+  peso?: number;
+  /**
+   * A remaining game with goals is under way: its goals stand, and this share of the game (0
+   * to 1) is still to play.
+   */
+  resta?: number;
+}
+
+/** What orders clubs level on points, in turn. */
+export type Desempate = 'vitorias' | 'saldo' | 'gols_p';
+
+export interface PedidoOdds {
+  /** Club ids; clubs level on every key keep this order. */
+  equipes: string[];
+  /** Played games: they count in the table and the strengths are fitted to them. */
+  jogados: PartidaOdds[];
+  /** The games still to play. */
+  restantes: PartidaOdds[];
+  desempate: readonly Desempate[];
+  temporadas: number;
+  semente: number;
+  /** 'iguais': every club as strong as the league's mean (the baseline). */
+  forcas?: 'ajustadas' | 'iguais';
+  /** Pseudo-goals pulling each club toward the mean; the model's own unless given. */
+  encolhimento?: number;
+}
+
+export interface ResultadoOdds {
+  equipes: string[];
+  /** Row-major clubs × places: the share of seasons the club ends at each place (0 to 1). */
+  posicoes: Float64Array;
+}
+
+/** The odds' Monte Carlo, off the screen's thread where the platform has one. */
+export interface OddsPort {
+  simular(pedido: PedidoOdds): Promise<ResultadoOdds>;
+}
+
 export interface Platform {
   store: KeyValuePort;
   http: HttpPort;
@@ -188,4 +233,6 @@ export interface Platform {
   share: SharePort;
   browser: BrowserPort;
   i18n: I18nPort;
+  /** Without one the odds run on the calling thread (tests, the memory platform). */
+  odds?: OddsPort;
 }
