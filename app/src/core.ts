@@ -17,6 +17,8 @@ import * as selection from './data/selection';
 import * as addressing from './games/addressing';
 import * as lists from './games/lists';
 import * as push from './outreach/push';
+import * as aoVivo from './games/ao-vivo';
+import * as atraso from './games/atraso';
 import type { TemplateName } from './shell/routes';
 import { traduzir } from './i18n/traduzir';
 import { initLanguage, changeLanguage } from './i18n/language';
@@ -109,6 +111,10 @@ const operations = {
   chkNowrap: lists.chkNowrap,
   jogoVisivel: lists.jogoVisivel,
   abrirJogo: lists.abrirJogo,
+  minutoAoVivo: aoVivo.minutoAoVivo,
+  golRecente: aoVivo.golRecente,
+  placaresAtrasados: atraso.placaresAtrasados,
+  reverAtraso: atraso.reverAtraso,
   initNotification: push.initNotification,
   abrirNotificacao: push.abrirNotificacao,
   traduzir,

@@ -5,7 +5,7 @@ import type { Ctx } from '../shell/context';
 import { isRec } from '../util/guards';
 import type { Rec } from '../util/guards';
 import { loadingHide, loadingShow } from '../shell/overlay';
-import { getCampeonatoById, inFr, setEquipesDados } from '../data/lookups';
+import { getCampeonatoById, inFr, renomearCampeonatos, setEquipesDados } from '../data/lookups';
 import { chkCampSelected, chkCampS20 } from '../data/selection';
 import { traduzir } from '../i18n/traduzir';
 import { ordenarBy } from '../util/sort';
@@ -14,6 +14,8 @@ import { dayOfWeek, getDataISO } from '../util/text';
 import { formatInstant } from '../util/date';
 import type { Jogo } from '../data/types';
 import { isSet, wholeNumber } from '../util/fields';
+import { notarGolsDaLista } from './ao-vivo';
+import { atrasar } from './atraso';
 
 const CRITERIOS: Record<string, Criterio> = {
   campeonato: 'string',
@@ -42,6 +44,8 @@ export function getJogos(ctx: Ctx, path: string | undefined): void {
   const temCopia = Array.isArray(cached);
   if (temCopia) {
     root.jogos = cached.filter(isRec) as Jogo[];
+    // Stored under another language, perhaps.
+    renomearCampeonatos(ctx, root.jogos);
     root.jogos_qtd = root.jogos.length;
     loadJogos(ctx);
   }
@@ -49,14 +53,15 @@ export function getJogos(ctx: Ctx, path: string | undefined): void {
     root.db_keys[path] = true;
     ctx.platform.realtime.subscribe(
       path,
-      (value) => {
-        try {
-          onJogos(ctx, path, value);
-        } catch (err) {
-          // A value this code cannot draw must not stop the next ones.
-          ctx.report(`game list ${path}`, err);
-        }
-      },
+      (value) =>
+        atrasar(ctx, () => {
+          try {
+            onJogos(ctx, path, value);
+          } catch (err) {
+            // A value this code cannot draw must not stop the next ones.
+            ctx.report(`game list ${path}`, err);
+          }
+        }),
       // A refused read delivers nothing; the overlay goes by its own automatic hide.
       (err) => ctx.report(`game list refused ${path}`, err),
     );
@@ -128,6 +133,7 @@ export function onJogos(ctx: Ctx, path: string, value: unknown): void {
     setEmptyJogos(ctx);
     return;
   }
+  notarGolsDaLista(ctx, ctx.root.db_jogos[path], jogos);
   ctx.root.db_jogos[path] = jogos;
   // Serialising the whole list is the handler's largest cost and the screen does not wait on it.
   ctx.cache.setCacheLater(path, comoProcessados(jogos));

@@ -5,6 +5,7 @@ import type { Config } from '../data/types';
 import { isRec } from '../util/guards';
 import { DB_ERROR_TEXT } from '../data/remote';
 import { changeLanguage } from '../i18n/language';
+import { limparNomes } from '../data/lookups';
 import { reload } from '../shell/navigation';
 import { sair } from '../shell/overlay';
 
@@ -97,6 +98,9 @@ export function setConfigsUserError(ctx: Ctx, configs: Rec): void {
 /** Called by every control of the configuration screen after it has written its field. */
 export function changeConfig(ctx: Ctx): void {
   const { root } = ctx;
+  // Names looked up in the earlier language go at once; the texts follow when loaded.
+  limparNomes(ctx);
+  ctx.core.reverAtraso();
   changeLanguage(ctx, root.config.idioma ?? 'pt').then(
     () => reload(ctx),
     (err: unknown) => ctx.report('changeConfig', err),

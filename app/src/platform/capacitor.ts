@@ -10,6 +10,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { report } from './failure';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
@@ -289,5 +290,26 @@ export const push: PushPort = {
     onPushOpened = cb;
     listenPush();
     for (const data of openedEarly.splice(0)) cb(data);
+  },
+  async pagePermission() {
+    // Browsers show notifications only from a secure page, and ask only once.
+    if (native || typeof Notification === 'undefined' || !window.isSecureContext) {
+      return 'unsupported';
+    }
+    const p =
+      Notification.permission === 'default'
+        ? await Notification.requestPermission()
+        : Notification.permission;
+    return p === 'granted' ? 'granted' : 'denied';
+  },
+  showFromPage(title, body, tag) {
+    if (native || typeof Notification === 'undefined') return;
+    // A page in view shows the goal itself.
+    if (Notification.permission !== 'granted' || document.visibilityState === 'visible') return;
+    try {
+      new Notification(title, { body, tag, icon: 'img/logo.png' });
+    } catch (err) {
+      report('page notification', err);
+    }
   },
 };

@@ -177,6 +177,12 @@ export class LiveEngine {
     }
     for (const g of ticked) {
       writes[`jogos_full/${g.jogo_id}/minutos`] = g.minutos ?? null;
+      // The lists' rows carry the minute too: one small leaf per list the game is in.
+      const c = season.championships.find((ch) => ch.record.campeonato_id === g.campeonato_id);
+      if (c) {
+        for (const keys of listKeys(c, g))
+          writes[`jogos/${keys.join('/')}/minutos`] = g.minutos ?? null;
+      }
       const stats = detailStats(season, g);
       if (stats) writes[`jogos_full/${g.jogo_id}/stats`] = stats;
     }
