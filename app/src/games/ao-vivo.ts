@@ -10,6 +10,7 @@ const MINUTO_MS = 60_000;
 /** A silent service is not counted on for ever: at most this many minutes past its last value. */
 const MAX_A_FRENTE = 15;
 export const GOL_LISTA_MS = 5000;
+const MAX_BASES = 2000;
 
 interface Base {
   tempo: string;
@@ -52,6 +53,9 @@ export function notarMinuto(ctx: Ctx, jogo: Jogo, agora = Date.now()): void {
   const b = r.bases.get(id);
   // The same value again (another list, a goal mid-minute) keeps the minute's start.
   if (b !== undefined && b.tempo === tempo && b.minutos === minutos) return;
+  // Games that left every list without a last value: the oldest go first.
+  if (r.bases.size >= MAX_BASES) r.bases.delete(r.bases.keys().next().value as string);
+  r.bases.delete(id);
   r.bases.set(id, { tempo, minutos, em: agora });
   ctx.root.agora = agora;
   agendar(ctx, r);
@@ -63,12 +67,10 @@ function agendar(ctx: Ctx, r: Relogio): void {
   r.timer = undefined;
   const agora = Date.now();
   let proximo = Infinity;
-  for (const [id, b] of r.bases) {
+  for (const b of r.bases.values()) {
     const passados = Math.floor((agora - b.em) / MINUTO_MS);
-    if (passados >= MAX_A_FRENTE) {
-      r.bases.delete(id);
-      continue;
-    }
+    // Counted as far as it goes: the row keeps that minute until the service speaks.
+    if (passados >= MAX_A_FRENTE) continue;
     proximo = Math.min(proximo, b.em + (passados + 1) * MINUTO_MS);
   }
   if (proximo === Infinity) return;
