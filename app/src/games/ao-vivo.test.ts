@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing';
 import { jogoRodada, startedCore } from './fixture';
 import type { Jogo } from '../data/types';
-import { minutoAoVivo } from './ao-vivo';
+import { GOL_LISTA_MS, minutoAoVivo } from './ao-vivo';
 import type { Ctx } from '../shell/context';
-import { GOL_LISTA_MS } from './ao-vivo';
 
 vi.mock(import('./detail'), async (original) => ({
   ...(await original()),
@@ -128,8 +127,7 @@ describe('a goal on a list', () => {
   ])('scorer %j reads as %j', async (ultimo_gol, gol) => {
     const { core, entregar } = await lista(aoVivo(201));
     entregar(aoVivo(201, { gols_1: 1, ultimo_gol }));
-    const { ate: _, ...visto } = core.golRecente(201) ?? {};
-    expect(visto).toEqual(gol);
+    expect(core.golRecente(201)).toEqual({ ...gol, ate: Date.now() + GOL_LISTA_MS });
   });
 
   it('a goal taken back, a finished game or the same score again marks nothing', async () => {
