@@ -41,24 +41,29 @@ function chave(id: unknown): string | undefined {
 
 /** A delivered record's minute, noted as the base the clock counts on from. */
 export function notarMinuto(ctx: Ctx, jogo: Jogo, agora = Date.now()): void {
+  if (notar(ctx, jogo, agora)) agendar(ctx, relogio(ctx));
+}
+
+/** Notes one record's minute; true when the clock has a new base. */
+function notar(ctx: Ctx, jogo: Jogo, agora: number): boolean {
   const id = chave(jogo.jogo_id);
-  if (id === undefined) return;
+  if (id === undefined) return false;
   const r = relogio(ctx);
   const tempo = String(jogo.tempo ?? '');
   const minutos = wholeNumber(jogo.minutos);
   if (jogo.situacao !== 'E' || DURACAO[tempo] === undefined || minutos === undefined) {
     r.bases.delete(id);
-    return;
+    return false;
   }
   const b = r.bases.get(id);
   // The same value again (another list, a goal mid-minute) keeps the minute's start.
-  if (b !== undefined && b.tempo === tempo && b.minutos === minutos) return;
+  if (b !== undefined && b.tempo === tempo && b.minutos === minutos) return false;
   // Games that left every list without a last value: the oldest go first.
   if (r.bases.size >= MAX_BASES) r.bases.delete(r.bases.keys().next().value as string);
   r.bases.delete(id);
   r.bases.set(id, { tempo, minutos, em: agora });
   ctx.root.agora = agora;
-  agendar(ctx, r);
+  return true;
 }
 
 /** One timer for every row: it fires when the next of the counted minutes turns. */
@@ -145,7 +150,10 @@ export function notarGolsDaLista(
   depois: Jogo[],
 ): void {
   const agora = Date.now();
-  for (const jogo of depois) notarMinuto(ctx, jogo, agora);
+  let novos = false;
+  for (const jogo of depois) novos = notar(ctx, jogo, agora) || novos;
+  // One timer for the whole list, set once.
+  if (novos) agendar(ctx, relogio(ctx));
   if (antes === undefined) return;
   const anteriores = new Map<string, Jogo>();
   for (const j of antes) {
