@@ -114,7 +114,6 @@ const operations = {
   minutoAoVivo: aoVivo.minutoAoVivo,
   golRecente: aoVivo.golRecente,
   placaresAtrasados: atraso.placaresAtrasados,
-  reverAtraso: atraso.reverAtraso,
   initNotification: push.initNotification,
   abrirNotificacao: push.abrirNotificacao,
   traduzir,
@@ -154,6 +153,8 @@ const parts = {
     ],
   ),
   votes: part(() => import('./games/votes'), ['notificacoes', 'votar']),
+  gols: part(() => import('./games/gols'), ['notarGols']),
+  atraso: part(() => import('./games/atraso-fila'), ['enfileirar', 'reverAtraso']),
   standings: part(() => import('./championship/standings'), ['getClassificacao']),
   rankings: part(
     () => import('./championship/rankings'),

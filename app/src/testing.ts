@@ -3,6 +3,8 @@ import { createCore } from './core';
 import type { Core, PartModules } from './core';
 import * as detail from './games/detail';
 import * as votes from './games/votes';
+import * as gols from './games/gols';
+import * as atraso from './games/atraso-fila';
 import * as standings from './championship/standings';
 import * as rankings from './championship/rankings';
 import * as market from './championship/market';
@@ -29,6 +31,8 @@ export const TEST_SETTINGS: Settings = loadSettings(
 export const ALL_PARTS: PartModules = {
   detail,
   votes,
+  gols,
+  atraso,
   standings,
   rankings,
   market,

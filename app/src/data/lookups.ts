@@ -237,7 +237,8 @@ export function setEquipesDados<T>(ctx: Ctx, x: T): T {
   return x;
 }
 
-const NOMES = ['getNomeCampeonatoBySigla', 'getNomeCampeonatoById'] as const;
+/** The lookups that answer in the language in force: a language switch clears them. */
+export const NOMES = ['getNomeCampeonatoBySigla', 'getNomeCampeonatoById'] as const;
 
 /** Championship names again in the language in force, on the records of a list already shown. */
 export function renomearCampeonatos(ctx: Ctx, jogos: unknown): void {
@@ -247,26 +248,6 @@ export function renomearCampeonatos(ctx: Ctx, jogos: unknown): void {
     if (!isRec(j) || typeof j.campeonato !== 'string' || j.campeonato === '') continue;
     const nome = getNomeCampeonatoById(ctx, j.campeonato_id);
     if (nome !== undefined && nome !== j.campeonato) j.campeonato = nome;
-  }
-}
-
-/** A language switch: the names are looked up again, and the records in memory renamed. */
-export function limparNomes(ctx: Ctx): void {
-  const { root } = ctx;
-  for (const name of NOMES) root.func[name] = {};
-  for (const lista of Object.values(root.db_jogos)) renomearCampeonatos(ctx, lista);
-  if (!Object.values(root.db_jogos).includes(root.jogos)) renomearCampeonatos(ctx, root.jogos);
-  for (const jogo of Object.values(root.db_jogo)) {
-    if (!isRec(jogo)) continue;
-    renomearCampeonatos(ctx, [jogo]);
-    if (Array.isArray(jogo.confrontos)) {
-      const copia = (jogo.confrontos as unknown[]).map((c) => (isRec(c) ? { ...c } : c));
-      renomearCampeonatos(ctx, copia);
-      jogo.confrontos = ctx.raw(copia);
-    }
-  }
-  if (isRec(root.jogo) && !Object.values(root.db_jogo).includes(root.jogo)) {
-    renomearCampeonatos(ctx, [root.jogo]);
   }
 }
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing';
 import { jogoRodada, startedCore } from './fixture';
 import type { Jogo } from '../data/types';
-import { GOL_LISTA_MS, minutoAoVivo } from './ao-vivo';
+import { minutoAoVivo } from './ao-vivo';
+import { GOL_LISTA_MS } from './gols';
 import type { Ctx } from '../shell/context';
 
 vi.mock(import('./detail'), async (original) => ({

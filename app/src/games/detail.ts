@@ -9,7 +9,8 @@ import { getDados } from '../data/remote';
 import { traduzir } from '../i18n/traduzir';
 import { formatarJogo } from './lists';
 import { isSet, wholeNumber } from '../util/fields';
-import { avisarGol, golInfo, ladoDoGol, notarMinuto } from './ao-vivo';
+import { notarMinuto } from './ao-vivo';
+import { avisarGol, golInfo, ladoDoGol } from './gols';
 import { atrasar } from './atraso';
 
 export const GOL_MS = 5000;

@@ -14,7 +14,7 @@ import { dayOfWeek, getDataISO } from '../util/text';
 import { formatInstant } from '../util/date';
 import type { Jogo } from '../data/types';
 import { isSet, wholeNumber } from '../util/fields';
-import { notarGolsDaLista } from './ao-vivo';
+import { notarMinutos } from './ao-vivo';
 import { atrasar } from './atraso';
 
 const CRITERIOS: Record<string, Criterio> = {
@@ -133,7 +133,10 @@ export function onJogos(ctx: Ctx, path: string, value: unknown): void {
     setEmptyJogos(ctx);
     return;
   }
-  notarGolsDaLista(ctx, ctx.root.db_jogos[path], jogos);
+  const antes = ctx.root.db_jogos[path];
+  notarMinutos(ctx, jogos);
+  // A goal needs a value before it; the goals' code comes with the first list delivered again.
+  if (antes !== undefined) void ctx.core.notarGols(antes, jogos);
   ctx.root.db_jogos[path] = jogos;
   // Serialising the whole list is the handler's largest cost and the screen does not wait on it.
   ctx.cache.setCacheLater(path, comoProcessados(jogos));

@@ -291,25 +291,15 @@ export const push: PushPort = {
     listenPush();
     for (const data of openedEarly.splice(0)) cb(data);
   },
+  // The page's own notifications come with their first use.
   async pagePermission() {
-    // Browsers show notifications only from a secure page, and ask only once.
-    if (native || typeof Notification === 'undefined' || !window.isSecureContext) {
-      return 'unsupported';
-    }
-    const p =
-      Notification.permission === 'default'
-        ? await Notification.requestPermission()
-        : Notification.permission;
-    return p === 'granted' ? 'granted' : 'denied';
+    return native ? 'unsupported' : (await import('./page-notifications')).pagePermission();
   },
   showFromPage(title, body, tag) {
-    if (native || typeof Notification === 'undefined') return;
-    // A page in view shows the goal itself.
-    if (Notification.permission !== 'granted' || document.visibilityState === 'visible') return;
-    try {
-      new Notification(title, { body, tag, icon: 'img/logo.png' });
-    } catch (err) {
-      report('page notification', err);
-    }
+    if (native) return;
+    import('./page-notifications').then(
+      (m) => m.showFromPage(title, body, tag),
+      (err: unknown) => report('page notification', err),
+    );
   },
 };
