@@ -154,6 +154,7 @@ const parts = {
   ),
   votes: part(() => import('./games/votes'), ['notificacoes', 'votar']),
   gols: part(() => import('./games/gols'), ['notarGols']),
+  relogio: part(() => import('./games/relogio'), ['notarMinutos']),
   atraso: part(() => import('./games/atraso-fila'), ['enfileirar', 'reverAtraso']),
   standings: part(() => import('./championship/standings'), ['getClassificacao']),
   rankings: part(

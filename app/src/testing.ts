@@ -4,6 +4,7 @@ import type { Core, PartModules } from './core';
 import * as detail from './games/detail';
 import * as votes from './games/votes';
 import * as gols from './games/gols';
+import * as relogio from './games/relogio';
 import * as atraso from './games/atraso-fila';
 import * as standings from './championship/standings';
 import * as rankings from './championship/rankings';
@@ -32,6 +33,7 @@ export const ALL_PARTS: PartModules = {
   detail,
   votes,
   gols,
+  relogio,
   atraso,
   standings,
   rankings,

@@ -216,8 +216,8 @@ export interface Root {
   gol?: boolean;
   /** The overlay's line under its heading: the club that scored and the new score. */
   gol_info?: { nome?: string; placar: string };
-  /** The live minute's clock (ms): moved on at each minute a live row or header turns. */
-  agora?: number;
+  /** The live minute each running game shows now ("23'", "45+2'"), by game id. */
+  minutos_ao_vivo?: Record<string, string>;
   /** Goals a list has just seen, by game id, while their row is highlighted. */
   gols_recentes?: Record<string, GolRecente>;
   // Selection screens.

@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing';
 import { jogoRodada, startedCore } from './fixture';
 import type { Jogo } from '../data/types';
-import { minutoAoVivo } from './ao-vivo';
 import { GOL_LISTA_MS } from './gols';
-import type { Ctx } from '../shell/context';
 
 vi.mock(import('./detail'), async (original) => ({
   ...(await original()),
@@ -94,8 +92,16 @@ describe('the live minute', () => {
     [{ tempo: '1tr', minutos: { a: 1 } }, undefined],
     [{ tempo: 'fnj', minutos: 20, situacao: 'F' }, undefined],
   ] as [Partial<Jogo>, string | undefined][])('%j shows %s', async (campos, shown) => {
-    const { core } = await startedCore();
-    expect(minutoAoVivo({ root: core.root } as Ctx, aoVivo(201, campos))).toBe(shown);
+    const { minuto } = await lista(aoVivo(201, campos));
+    expect(minuto(201)).toBe(shown);
+  });
+
+  it('a game that goes to half-time loses its minute; a later list does not bring it back', async () => {
+    const { entregar, minuto, core } = await lista(aoVivo(201, { minutos: 47 }));
+    expect(minuto(201)).toBe("45+2'");
+    entregar(aoVivo(201, { tempo: 'itr', minutos: undefined }));
+    expect(minuto(201)).toBeUndefined();
+    expect(core.root.minutos_ao_vivo).toEqual({});
   });
 });
 

@@ -9,7 +9,7 @@ import { getDados } from '../data/remote';
 import { traduzir } from '../i18n/traduzir';
 import { formatarJogo } from './lists';
 import { isSet, wholeNumber } from '../util/fields';
-import { notarMinuto } from './ao-vivo';
+import { notarMinuto } from './relogio';
 import { avisarGol, golInfo, ladoDoGol } from './gols';
 import { atrasar } from './atraso';
 

@@ -14,7 +14,6 @@ import { dayOfWeek, getDataISO } from '../util/text';
 import { formatInstant } from '../util/date';
 import type { Jogo } from '../data/types';
 import { isSet, wholeNumber } from '../util/fields';
-import { notarMinutos } from './ao-vivo';
 import { atrasar } from './atraso';
 
 const CRITERIOS: Record<string, Criterio> = {
@@ -134,7 +133,8 @@ export function onJogos(ctx: Ctx, path: string, value: unknown): void {
     return;
   }
   const antes = ctx.root.db_jogos[path];
-  notarMinutos(ctx, jogos);
+  // The clock's code comes with the first live game.
+  if (jogos.some((j) => j.situacao === 'E')) void ctx.core.notarMinutos(jogos);
   // A goal needs a value before it; the goals' code comes with the first list delivered again.
   if (antes !== undefined) void ctx.core.notarGols(antes, jogos);
   ctx.root.db_jogos[path] = jogos;
