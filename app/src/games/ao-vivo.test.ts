@@ -102,6 +102,12 @@ describe('the live minute', () => {
     entregar(aoVivo(201, { tempo: 'itr', minutos: undefined }));
     expect(minuto(201)).toBeUndefined();
     expect(core.root.minutos_ao_vivo).toEqual({});
+    // A game that ends leaves the clock with nothing to count: no timer of its own is left.
+    entregar(aoVivo(201, { minutos: 3, tempo: '2tr' }));
+    const contando = vi.getTimerCount();
+    entregar(aoVivo(201, { situacao: 'F', tempo: 'fnj' }));
+    expect(core.root.minutos_ao_vivo).toEqual({});
+    expect(vi.getTimerCount()).toBe(contando - 1);
   });
 });
 

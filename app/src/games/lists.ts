@@ -133,8 +133,11 @@ export function onJogos(ctx: Ctx, path: string, value: unknown): void {
     return;
   }
   const antes = ctx.root.db_jogos[path];
-  // The clock's code comes with the first live game.
-  if (jogos.some((j) => j.situacao === 'E')) void ctx.core.notarMinutos(jogos);
+  // The clock's code comes with the first live game; a game it counts that ends is told too.
+  const contados = ctx.root.minutos_ao_vivo;
+  if (jogos.some((j) => j.situacao === 'E' || contados?.[String(j.jogo_id)] !== undefined)) {
+    void ctx.core.notarMinutos(jogos);
+  }
   // A goal needs a value before it; the goals' code comes with the first list delivered again.
   if (antes !== undefined) void ctx.core.notarGols(antes, jogos);
   ctx.root.db_jogos[path] = jogos;

@@ -39,7 +39,7 @@ export function notarMinuto(ctx: Ctx, jogo: Jogo, agora = Date.now()): void {
   if (notar(ctx, jogo, agora)) publicar(ctx, relogio(ctx));
 }
 
-/** Notes one record's minute; true when the clock has a new base. */
+/** Notes one record's minute; true when the clock's bases changed. */
 function notar(ctx: Ctx, jogo: Jogo, agora: number): boolean {
   const id = chave(jogo.jogo_id);
   if (id === undefined) return false;
@@ -47,8 +47,10 @@ function notar(ctx: Ctx, jogo: Jogo, agora: number): boolean {
   const tempo = String(jogo.tempo ?? '');
   const minutos = wholeNumber(jogo.minutos);
   if (jogo.situacao !== 'E' || DURACAO[tempo] === undefined || minutos === undefined) {
-    if (r.bases.delete(id)) Reflect.deleteProperty(ctx.root.minutos_ao_vivo ?? {}, id);
-    return false;
+    if (!r.bases.delete(id)) return false;
+    // One game fewer to count: the timer is set again for the others.
+    Reflect.deleteProperty(ctx.root.minutos_ao_vivo ?? {}, id);
+    return true;
   }
   const b = r.bases.get(id);
   // The same value again (another list, a goal mid-minute) keeps the minute's start.
