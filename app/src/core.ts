@@ -17,6 +17,8 @@ import * as selection from './data/selection';
 import * as addressing from './games/addressing';
 import * as lists from './games/lists';
 import * as push from './outreach/push';
+import * as aoVivo from './games/ao-vivo';
+import * as atraso from './games/atraso';
 import type { TemplateName } from './shell/routes';
 import { traduzir } from './i18n/traduzir';
 import { initLanguage, changeLanguage } from './i18n/language';
@@ -111,6 +113,9 @@ const operations = {
   chkNowrap: lists.chkNowrap,
   jogoVisivel: lists.jogoVisivel,
   abrirJogo: lists.abrirJogo,
+  minutoAoVivo: aoVivo.minutoAoVivo,
+  golRecente: aoVivo.golRecente,
+  placaresAtrasados: atraso.placaresAtrasados,
   initNotification: push.initNotification,
   abrirNotificacao: push.abrirNotificacao,
   traduzir,
@@ -152,6 +157,10 @@ const parts = {
   ),
   votes: part(() => import('./games/votes'), ['notificacoes', 'votar']),
   calendar: part(() => import('./games/calendar'), ['adicionarCalendario', 'fecharCalendario']),
+
+  gols: part(() => import('./games/gols'), ['notarGols']),
+  relogio: part(() => import('./games/relogio'), ['notarMinutos']),
+  atraso: part(() => import('./games/atraso-fila'), ['enfileirar', 'reverAtraso']),
   standings: part(() => import('./championship/standings'), ['getClassificacao']),
   odds: part(() => import('./championship/odds'), ['carregarOdds']),
   rankings: part(

@@ -4,6 +4,10 @@ import type { Core, PartModules } from './core';
 import * as detail from './games/detail';
 import * as votes from './games/votes';
 import * as calendar from './games/calendar';
+
+import * as gols from './games/gols';
+import * as relogio from './games/relogio';
+import * as atraso from './games/atraso-fila';
 import * as standings from './championship/standings';
 import * as rankings from './championship/rankings';
 import * as market from './championship/market';
@@ -31,7 +35,10 @@ export const TEST_SETTINGS: Settings = loadSettings(
 export const ALL_PARTS: PartModules = {
   detail,
   votes,
+  atraso,
   calendar,
+  gols,
+  relogio,
   standings,
   odds,
   rankings,

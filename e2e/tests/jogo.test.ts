@@ -120,7 +120,11 @@ test.describe('game detail', () => {
       `${String(gol.gols_1)} x ${String(gol.gols_2)}`,
     );
     const overlay = page.locator('.goal-overlay');
-    await expect(overlay).toHaveText('GOOOOOOOOOL!!!!');
+    await expect(overlay.locator(':scope > span')).toHaveText('GOOOOOOOOOL!!!!');
+    // Under the heading, the club that scored and the new score.
+    await expect(overlay.getByTestId('gol-info')).toContainText(
+      `${live.equipe_nome_2 ?? ''} · ${live.equipe_nome_1 ?? ''} ${String(gol.gols_1)} x ${String(gol.gols_2)}`,
+    );
     await page.screenshot({ path: test.info().outputPath('detalhe-gol.png') });
     const box = await overlay.boundingBox();
     expect(box?.width).toBe(390);

@@ -91,6 +91,24 @@ describe('live engine', () => {
     expect(tree.get(`/futebol/jogos_full/${first.jogo_id}/minutos`)).toBeNull();
   });
 
+  it('the minute of the period reaches every list and the detail as the clock runs', () => {
+    const { tree, first, at, paths } = minimal();
+    const seen: unknown[] = [];
+    for (const minute of [5, 6, 50, 75]) {
+      at(minute);
+      const detail = tree.get(`/futebol/jogos_full/${first.jogo_id}/minutos`) ?? undefined;
+      for (const p of paths())
+        expect((tree.get(p) as Rec).minutos, `${p} at ${minute}`).toBe(detail);
+      seen.push(detail);
+    }
+    // Minute 6 and 7 of the first half, none at half-time, the second half counted from 1.
+    expect(seen.slice(0, 3)).toEqual([6, 7, undefined]);
+    expect(seen[3]).toBeGreaterThan(10);
+    expect(seen[3]).toBeLessThan(15);
+    at(130);
+    for (const p of paths()) expect(tree.get(p)).not.toHaveProperty('minutos');
+  });
+
   it('a goal reaches every list, the detail and the standings at once', () => {
     const { data, tree, engine, first, at, paths } = minimal();
     at(10);

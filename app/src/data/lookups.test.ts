@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeCore } from '../testing';
-import type { Equipe } from './types';
+import type { Equipe, Rec } from './types';
 
 // The team lookup answers from an index per list; it must give what a walk in order gives.
 describe('getEquipeByID over a list', () => {
@@ -39,5 +39,55 @@ describe('getEquipeByID over a list', () => {
     expect(c.getEquipeByID('6')).toBeUndefined();
     c.root.equipes = [...c.root.equipes, { equipe_id: '6', nome: 'Seis' }];
     expect(c.getEquipeByID('6')?.nome).toBe('Seis');
+  });
+});
+
+describe('a language switch', () => {
+  const EQUIPE = '/futebol/jogos/equipes/3301/2018-06-30';
+
+  it('renames the championships of the lookups, the lists and the detail at once', async () => {
+    vi.useFakeTimers();
+    const { bundle, jogoRodada, startedCore, DETALHE_ID, DETALHE_PATH, detalheJogo } =
+      await import('../games/fixture');
+    const b = bundle();
+    const campeonatos = b.campeonatos as Record<string, Rec>;
+    Object.assign(campeonatos['4'] as Rec, {
+      nome_en: 'Brazilian Série A',
+      nome_es: 'Serie A de Brasil',
+    });
+    Object.assign(campeonatos['9'] as Rec, { nome_en: 'Brazil Cup' });
+    const { core, p } = await startedCore({ configs_user: { idioma: 'pt' } }, { bundle: b });
+    core.root.config.idioma = 'pt';
+    p.realtimeTree.set(EQUIPE, {
+      '201': jogoRodada(201),
+      '202': jogoRodada(202),
+      '203': jogoRodada(203, { campeonato_id: '9', grupo: 'Final' }),
+    });
+    core.getJogosHoje('equipe');
+    p.realtimeTree.set(
+      DETALHE_PATH,
+      detalheJogo({ confrontos: [jogoRodada(150), jogoRodada(151, { campeonato_id: '9' })] }),
+    );
+    core.getJogo(DETALHE_ID);
+    const nomes = () => (core.root.jogos ?? []).map((j) => j.campeonato);
+    expect(nomes()).toEqual(['Brasileirão Série A', '', 'Copa do Brasil']);
+    expect(core.getNomeCampeonatoBySigla('serie_a')).toBe('Brasileirão Série A');
+
+    core.root.config.idioma = 'en';
+    core.changeConfig();
+    // At once, before the texts of the new language have loaded.
+    expect(nomes()).toEqual(['Brazilian Série A', '', 'Brazil Cup']);
+    expect(core.getNomeCampeonatoBySigla('serie_a')).toBe('Brazilian Série A');
+    expect(core.getNomeCampeonatoById('9')).toBe('Brazil Cup');
+    expect(core.root.jogo?.campeonato).toBe('Brazilian Série A');
+    expect((core.root.jogo?.confrontos as Rec[]).map((c) => c.campeonato)).toEqual([
+      'Brazilian Série A',
+      'Brazil Cup',
+    ]);
+    // A championship without a name in the language keeps its own.
+    core.root.config.idioma = 'es';
+    core.changeConfig();
+    expect(nomes()).toEqual(['Serie A de Brasil', '', 'Copa do Brasil']);
+    vi.useRealTimers();
   });
 });

@@ -237,6 +237,20 @@ export function setEquipesDados<T>(ctx: Ctx, x: T): T {
   return x;
 }
 
+/** The lookups that answer in the language in force: a language switch clears them. */
+export const NOMES = ['getNomeCampeonatoBySigla', 'getNomeCampeonatoById'] as const;
+
+/** Championship names again in the language in force, on the records of a list already shown. */
+export function renomearCampeonatos(ctx: Ctx, jogos: unknown): void {
+  if (!Array.isArray(jogos)) return;
+  for (const j of jogos as unknown[]) {
+    // A name blanked as a repeat stays blank.
+    if (!isRec(j) || typeof j.campeonato !== 'string' || j.campeonato === '') continue;
+    const nome = getNomeCampeonatoById(ctx, j.campeonato_id);
+    if (nome !== undefined && nome !== j.campeonato) j.campeonato = nome;
+  }
+}
+
 /** A phase is played in matchdays when its name occurs in the championship's `fr`. */
 export function inFr(fr: unknown, fase: unknown): boolean {
   if (typeof fase !== 'string' || fase === '') return false;

@@ -57,6 +57,10 @@ export interface Jogo extends Rec {
   local_nome?: string;
   situacao?: string;
   tempo?: string;
+  /** The minute of the period being played. */
+  minutos?: unknown;
+  /** The latest goal of a live game: `equipe_id`, `jogador`, `minuto`, `contra`. */
+  ultimo_gol?: unknown;
   numeros?: unknown;
   stats?: unknown;
 }
@@ -76,7 +80,6 @@ export interface JogoDetalhe extends Jogo {
   time_1tp?: unknown;
   time_2tp?: unknown;
   time_pen?: unknown;
-  minutos?: unknown;
   confrontos?: unknown;
 }
 
@@ -107,6 +110,8 @@ export interface Config extends Rec {
   inicio?: string;
   escudo_default?: boolean;
   device_id?: string;
+  /** Seconds the scores are held back (spoiler guard): 0 (off), 15, 30, 45, 60 or 90. */
+  atraso_placares?: number;
 }
 
 /** The transient screen record. */
@@ -232,6 +237,12 @@ export interface Root {
   jogo?: JogoDetalhe;
   /** The goal overlay is on screen. */
   gol?: boolean;
+  /** The overlay's line under its heading: the club that scored and the new score. */
+  gol_info?: { nome?: string; placar: string };
+  /** The live minute each running game shows now ("23'", "45+2'"), by game id. */
+  minutos_ao_vivo?: Record<string, string>;
+  /** Goals a list has just seen, by game id, while their row is highlighted. */
+  gols_recentes?: Record<string, GolRecente>;
   // Selection screens.
   buscando?: number;
   procurar_time?: string;
@@ -257,6 +268,15 @@ export interface Root {
   noticia?: Noticia;
   /** The config sync's re-send lock: on while a retry is pending or has just run. */
   setConfigsUser?: boolean;
+}
+
+/** A goal a list has just seen: the side that scored and, when the record names them, the scorer. */
+export interface GolRecente {
+  lado: 1 | 2;
+  jogador?: string;
+  /** An own goal: the player of the other club who put it in. */
+  contra?: string;
+  ate: number;
 }
 
 /** One RSS item: its child elements' texts by tag name. */

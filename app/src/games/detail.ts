@@ -4,12 +4,16 @@ import type { Ctx } from '../shell/context';
 import type { JogoDetalhe, Rec } from '../data/types';
 import { isRec, sameId } from '../util/guards';
 import { checkConnection, loadingHide, loadingShow } from '../shell/overlay';
-import { setEquipesDados } from '../data/lookups';
+import { renomearCampeonatos, setEquipesDados } from '../data/lookups';
 import { getDados } from '../data/remote';
 import { traduzir } from '../i18n/traduzir';
 import { formatarJogo } from './lists';
 import { isSet, wholeNumber } from '../util/fields';
 import type { VistaDetalhe } from './tabs';
+
+import { notarMinuto } from './relogio';
+import { avisarGol, golInfo, ladoDoGol } from './gols';
+import { atrasar } from './atraso';
 
 export const GOL_MS = 5000;
 const EVENTOS_TRADUZIDOS = ['time_1tr', 'time_2tr', 'time_pen'] as const;
@@ -36,21 +40,25 @@ export function getJogo(ctx: Ctx, jogo_id: unknown): void {
   loadingShow(ctx);
   root.db_jogo_id = id;
   const cached = ctx.cache.getCache(`jogo_${id}`);
-  if (isRec(cached)) root.jogo = cached as JogoDetalhe;
+  if (isRec(cached)) {
+    root.jogo = cached as JogoDetalhe;
+    renomearCampeonatos(ctx, [root.jogo]);
+  }
   loadJogo(ctx);
   const key = `jogo_${id}`;
   if (root.db_keys[key] === true) return;
   root.db_keys[key] = true;
   ctx.platform.realtime.subscribe(
     `/futebol/jogos_full/${id}`,
-    (value) => {
-      try {
-        onJogo(ctx, id, value);
-      } catch (err) {
-        // A value this code cannot draw must not stop the next ones.
-        ctx.report(`game detail ${id}`, err);
-      }
-    },
+    (value) =>
+      atrasar(ctx, () => {
+        try {
+          onJogo(ctx, id, value);
+        } catch (err) {
+          // A value this code cannot draw must not stop the next ones.
+          ctx.report(`game detail ${id}`, err);
+        }
+      }),
     (err) => ctx.report(`game detail refused ${id}`, err),
   );
 }
@@ -70,6 +78,13 @@ export function onJogo(ctx: Ctx, id: string, value: unknown): void {
   for (const campo of PARTES) {
     const parte = jogo[campo];
     if (typeof parte === 'object' && parte !== null) jogo[campo] = ctx.raw(parte);
+  }
+  notarMinuto(ctx, jogo);
+  const lado = ladoDoGol(ctx.root.db_jogo[id], jogo);
+  if (lado !== undefined) {
+    avisarGol(ctx, jogo, lado);
+    if (ladosDoGol.size > 200) ladosDoGol.clear();
+    ladosDoGol.set(chaveGol(jogo), lado);
   }
   ctx.root.db_jogo[id] = jogo;
   loadJogo(ctx);
@@ -184,10 +199,14 @@ export function loadJogo(ctx: Ctx): void {
     const g1 = wholeNumber(jogo.gols_1) ?? 0;
     const g2 = wholeNumber(jogo.gols_2) ?? 0;
     if (g1 > 0 || g2 > 0) {
-      const chave = `${String(jogo.jogo_id)}_${String(jogo.gols_1)}_${String(jogo.gols_2)}`;
+      const chave = chaveGol(jogo);
       const animacoes = ctx.cache.getCache('animacoes') ?? {};
       if (animacoes[chave] !== true) {
-        if (detalhe) animationGol(ctx);
+        if (detalhe) {
+          const lado = ladosDoGol.get(chave) ?? ladoPeloUltimoGol(jogo);
+          ladosDoGol.delete(chave);
+          animationGol(ctx, golInfo(jogo, lado));
+        }
         animacoes[chave] = true;
         // Read back through the store, which sees the pending value: off the goal's frame.
         ctx.cache.setCacheLater('animacoes', () => animacoes);
@@ -201,12 +220,28 @@ export function loadJogo(ctx: Ctx): void {
 }
 
 // Overlays on screen per core: each call holds one for its own 5000 ms.
+// The side that scored, by game and score, when the record before it shows who.
+const ladosDoGol = new Map<string, 1 | 2>();
+
+function chaveGol(jogo: JogoDetalhe): string {
+  return `${String(jogo.jogo_id)}_${String(jogo.gols_1)}_${String(jogo.gols_2)}`;
+}
+
+/** The side of the latest goal as the record names it (a game opened on a goal). */
+function ladoPeloUltimoGol(jogo: JogoDetalhe): 1 | 2 | undefined {
+  const u = isRec(jogo.ultimo_gol) ? jogo.ultimo_gol : undefined;
+  if (u === undefined) return undefined;
+  if (sameId(u.equipe_id, jogo.equipe_id_1)) return 1;
+  return sameId(u.equipe_id, jogo.equipe_id_2) ? 2 : undefined;
+}
+
 const golsNaTela = new WeakMap<object, number>();
 
-export function animationGol(ctx: Ctx): void {
+export function animationGol(ctx: Ctx, info?: { nome?: string; placar: string }): void {
   const { root } = ctx;
   golsNaTela.set(ctx, (golsNaTela.get(ctx) ?? 0) + 1);
   root.gol = true;
+  root.gol_info = info;
   setTimeout(() => {
     const n = (golsNaTela.get(ctx) ?? 1) - 1;
     golsNaTela.set(ctx, n);

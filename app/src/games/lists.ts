@@ -5,7 +5,7 @@ import type { Ctx } from '../shell/context';
 import { isRec } from '../util/guards';
 import type { Rec } from '../util/guards';
 import { loadingHide, loadingShow } from '../shell/overlay';
-import { getCampeonatoById, inFr, setEquipesDados } from '../data/lookups';
+import { getCampeonatoById, inFr, renomearCampeonatos, setEquipesDados } from '../data/lookups';
 import { chkCampSelected, chkCampS20 } from '../data/selection';
 import { traduzir } from '../i18n/traduzir';
 import { ordenarBy } from '../util/sort';
@@ -14,6 +14,7 @@ import { dayOfWeek, getDataISO } from '../util/text';
 import { formatInstant } from '../util/date';
 import type { Jogo } from '../data/types';
 import { isSet, wholeNumber } from '../util/fields';
+import { atrasar } from './atraso';
 
 const CRITERIOS: Record<string, Criterio> = {
   campeonato: 'string',
@@ -42,6 +43,8 @@ export function getJogos(ctx: Ctx, path: string | undefined): void {
   const temCopia = Array.isArray(cached);
   if (temCopia) {
     root.jogos = cached.filter(isRec) as Jogo[];
+    // Stored under another language, perhaps.
+    renomearCampeonatos(ctx, root.jogos);
     root.jogos_qtd = root.jogos.length;
     loadJogos(ctx);
   }
@@ -49,14 +52,15 @@ export function getJogos(ctx: Ctx, path: string | undefined): void {
     root.db_keys[path] = true;
     ctx.platform.realtime.subscribe(
       path,
-      (value) => {
-        try {
-          onJogos(ctx, path, value);
-        } catch (err) {
-          // A value this code cannot draw must not stop the next ones.
-          ctx.report(`game list ${path}`, err);
-        }
-      },
+      (value) =>
+        atrasar(ctx, () => {
+          try {
+            onJogos(ctx, path, value);
+          } catch (err) {
+            // A value this code cannot draw must not stop the next ones.
+            ctx.report(`game list ${path}`, err);
+          }
+        }),
       // A refused read delivers nothing; the overlay goes by its own automatic hide.
       (err) => ctx.report(`game list refused ${path}`, err),
     );
@@ -128,6 +132,14 @@ export function onJogos(ctx: Ctx, path: string, value: unknown): void {
     setEmptyJogos(ctx);
     return;
   }
+  const antes = ctx.root.db_jogos[path];
+  // The clock's code comes with the first live game; a game it counts that ends is told too.
+  const contados = ctx.root.minutos_ao_vivo;
+  if (jogos.some((j) => j.situacao === 'E' || contados?.[String(j.jogo_id)] !== undefined)) {
+    void ctx.core.notarMinutos(jogos);
+  }
+  // A goal needs a value before it; the goals' code comes with the first list delivered again.
+  if (antes !== undefined) void ctx.core.notarGols(antes, jogos);
   ctx.root.db_jogos[path] = jogos;
   // Serialising the whole list is the handler's largest cost and the screen does not wait on it.
   ctx.cache.setCacheLater(path, comoProcessados(jogos));

@@ -3,6 +3,8 @@ import { flush, JSON_REPLY, makeCore } from '../testing';
 import type { HttpRequest } from '../platform/memory';
 import type { HttpReply } from '../platform/types';
 import type { Rec } from '../util/guards';
+import { extraCatalogues } from '../i18n/extra';
+import type { PushService } from '../platform/memory/push';
 import { DETALHE_ID, DETALHE_PATH, detalheJogo, startedCore } from './fixture';
 
 beforeEach(() => {
@@ -99,6 +101,43 @@ describe('the bell', () => {
     await flush();
     expect(core.root.notificar).toEqual({ [ID]: true });
     expect(core.root.dados.notificar).toBe(false);
+  });
+});
+
+describe('the bell where notifications may not come', () => {
+  const pt = extraCatalogues.pt;
+  it.each<[string, PushService['page'], boolean, string, number]>([
+    ['a device with a push service', undefined, true, 'ligadas', 0],
+    ['a browser that cannot notify', 'unsupported', false, pt.LIVE_NO_NOTIFICATIONS, 0],
+    ['a browser the user lets notify', 'default', false, pt.LIVE_BROWSER_NOTIFICATIONS, 1],
+    ['a browser already allowed', 'granted', false, pt.LIVE_BROWSER_NOTIFICATIONS, 0],
+    ['a browser the user refused', 'denied', false, pt.LIVE_NO_NOTIFICATIONS, 0],
+  ])('%s: the first bell turned on says so', async (_, page, nativo, texto, perguntas) => {
+    const { core, p } = await aberto(() => JSON_REPLY({ ok: 1 }));
+    p.pushService.available = nativo;
+    p.pushService.page = page;
+    core.root.config.idioma = 'pt';
+    core.root.dados.notificar = false;
+    core.notificacoes(true);
+    await flush();
+    expect(toasts(p.events)).toEqual([texto]);
+    expect(p.pushService.asked ?? 0).toBe(perguntas);
+    // The choice is kept all the same.
+    expect(core.root.notificar).toEqual({ [ID]: true });
+  });
+
+  it('a browser the user refuses is told plainly; turning a bell off asks nothing', async () => {
+    const { core, p } = await aberto(() => JSON_REPLY({ ok: 1 }));
+    p.pushService.page = 'default';
+    p.pushService.allowed = false;
+    core.root.config.idioma = 'en';
+    core.notificacoes(false);
+    await flush();
+    expect(p.pushService.asked ?? 0).toBe(0);
+    core.notificacoes(true);
+    await flush();
+    expect(p.pushService.asked).toBe(1);
+    expect(toasts(p.events)).toEqual(['desligadas', extraCatalogues.en.LIVE_NO_NOTIFICATIONS]);
   });
 });
 

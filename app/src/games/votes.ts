@@ -5,6 +5,7 @@ import { isRec, sameId } from '../util/guards';
 import { LOADING_S, loadingHide, loadingShow, toast } from '../shell/overlay';
 import { DB_ERROR_TEXT, SERVER_TIMEOUT_MS, decodeBody } from '../data/remote';
 import { idJogo } from './detail';
+import { extraTexts } from '../i18n/extra';
 
 const VOTOS = ['1', 'E', '2'] as const;
 export type Voto = (typeof VOTOS)[number];
@@ -40,17 +41,35 @@ function texto(ctx: Ctx, key: string): string {
   return ctx.root.text[key] ?? key;
 }
 
+type Aviso = 'granted' | 'denied' | 'unsupported' | undefined;
+
+/** The toast after the bell changed: plain about a device that cannot receive notifications. */
+function textoDoSino(ctx: Ctx, notificar: boolean, aviso: Aviso): string {
+  if (!notificar) return texto(ctx, 'NOTIFICATIONS_DISABLED');
+  if (aviso === undefined) return texto(ctx, 'NOTIFICATIONS_ENABLED');
+  const extra = extraTexts(ctx.root.config.idioma ?? 'pt');
+  return aviso === 'granted' ? extra.LIVE_BROWSER_NOTIFICATIONS : extra.LIVE_NO_NOTIFICATIONS;
+}
+
 export function notificacoes(ctx: Ctx, notificar: boolean): void {
   const id = idJogo(ctx.root.jogo?.jogo_id);
   if (id === undefined) return;
+  const { push } = ctx.platform;
+  // No push service here: the page asks (while the tap still counts) whether it may notify.
+  const aviso: Promise<Aviso> =
+    notificar && !push.available()
+      ? (push.pagePermission?.() ?? Promise.resolve('unsupported' as const)).catch(
+          () => 'unsupported' as const,
+        )
+      : Promise.resolve(undefined);
   loadingShow(ctx);
   pedir(ctx, 'jogos/set_notificar', { jogo_id: id, notificar: notificar ? '1' : '0' }).then(
-    () => {
+    async () => {
       const { root } = ctx;
       if (sameId(root.jogo?.jogo_id, id)) root.dados.notificar = notificar;
       root.notificar[id] = notificar;
       ctx.cache.setCache('notificar', root.notificar);
-      toast(ctx, texto(ctx, notificar ? 'NOTIFICATIONS_ENABLED' : 'NOTIFICATIONS_DISABLED'));
+      toast(ctx, textoDoSino(ctx, notificar, await aviso));
       loadingHide(ctx);
     },
     (err: unknown) => {

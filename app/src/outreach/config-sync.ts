@@ -5,6 +5,7 @@ import type { Config } from '../data/types';
 import { isRec } from '../util/guards';
 import { DB_ERROR_TEXT } from '../data/remote';
 import { changeLanguage } from '../i18n/language';
+import { NOMES, renomearCampeonatos } from '../data/lookups';
 import { reload } from '../shell/navigation';
 import { sair } from '../shell/overlay';
 
@@ -102,9 +103,32 @@ export function setConfigsUserError(ctx: Ctx, configs: Rec): void {
   retries.set(ctx, [...(retries.get(ctx) ?? []), ...ids]);
 }
 
+/** A language switch: the names are looked up again, and the records in memory renamed. */
+function limparNomes(ctx: Ctx): void {
+  const { root } = ctx;
+  for (const name of NOMES) root.func[name] = {};
+  for (const lista of Object.values(root.db_jogos)) renomearCampeonatos(ctx, lista);
+  if (!Object.values(root.db_jogos).includes(root.jogos)) renomearCampeonatos(ctx, root.jogos);
+  for (const jogo of Object.values(root.db_jogo)) {
+    if (!isRec(jogo)) continue;
+    renomearCampeonatos(ctx, [jogo]);
+    if (Array.isArray(jogo.confrontos)) {
+      const copia = (jogo.confrontos as unknown[]).map((c) => (isRec(c) ? { ...c } : c));
+      renomearCampeonatos(ctx, copia);
+      jogo.confrontos = ctx.raw(copia);
+    }
+  }
+  if (isRec(root.jogo) && !Object.values(root.db_jogo).includes(root.jogo)) {
+    renomearCampeonatos(ctx, [root.jogo]);
+  }
+}
+
 /** Called by every control of the configuration screen after it has written its field. */
 export function changeConfig(ctx: Ctx): void {
   const { root } = ctx;
+  // Names looked up in the earlier language go at once; the texts follow when loaded.
+  limparNomes(ctx);
+  ctx.core.reverAtraso();
   changeLanguage(ctx, root.config.idioma ?? 'pt').then(
     () => reload(ctx),
     (err: unknown) => ctx.report('changeConfig', err),

@@ -10,6 +10,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { report } from './failure';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
@@ -325,5 +326,16 @@ export const push: PushPort = {
     onPushOpened = cb;
     listenPush();
     for (const data of openedEarly.splice(0)) cb(data);
+  },
+  // The page's own notifications come with their first use.
+  async pagePermission() {
+    return native ? 'unsupported' : (await import('./page-notifications')).pagePermission();
+  },
+  showFromPage(title, body, tag) {
+    if (native) return;
+    import('./page-notifications').then(
+      (m) => m.showFromPage(title, body, tag),
+      (err: unknown) => report('page notification', err),
+    );
   },
 };

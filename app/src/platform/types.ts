@@ -68,6 +68,13 @@ export interface PushPort {
   onRegistration(cb: (reg: PushRegistration) => void): void;
   /** A notification the user opened, with its custom payload. */
   onNotification(cb: (data: PushNotificationData) => void): void;
+  /**
+   * Where there is no push service (a browser): whether the page may show notifications,
+   * asking the user the first time; "unsupported" where it cannot show any.
+   */
+  pagePermission?(): Promise<'granted' | 'denied' | 'unsupported'>;
+  /** Shows a notification from the page itself, once allowed; nothing otherwise. */
+  showFromPage?(title: string, body: string, tag: string): void;
 }
 
 export interface DevicePort {

@@ -18,6 +18,7 @@ export const CONFIG_DEFAULTS: Readonly<Config> = {
   news: true,
   sound: true,
   inicio: 'equipe',
+  atraso_placares: 0,
 };
 
 /** The app's own priority for the back button: above navigation, below menu and overlays. */

@@ -170,6 +170,14 @@ export class LiveEngine {
       const votos = this.host.tree.get(`/futebol/jogos_full/${g.jogo_id}/votos`);
       writes[`jogos_full/${g.jogo_id}`] = votos === null ? rec : { ...rec, votos };
     }
+    for (const g of [...eventful, ...ticked]) {
+      // The lists' rows carry the minute too: one small leaf per list the game is in.
+      const c = season.championships.find((ch) => ch.record.campeonato_id === g.campeonato_id);
+      if (!c) continue;
+      for (const keys of listKeys(c, g)) {
+        writes[`jogos/${keys.join('/')}/minutos`] = g.minutos ?? null;
+      }
+    }
     for (const g of eventful) {
       const rec = gameDetail(season, g, data.pre.get(g.jogo_id));
       const votos = this.host.tree.get(`/futebol/jogos_full/${g.jogo_id}/votos`);

@@ -67,7 +67,21 @@ export function gameRecord(season: Season, g: Game): Rec {
     }
     rec.tempo = g.tempo ?? 'fnj';
   }
-  if (g.situacao === 'E') rec.situacao = 'E';
+  if (g.situacao === 'E') {
+    rec.situacao = 'E';
+    // The list's live row shows the minute and names the scorer of the latest goal.
+    if (g.minutos !== undefined) rec.minutos = g.minutos;
+    const ultimo = g.gols.at(-1);
+    if (ultimo && (ultimo.jogador !== '' || ultimo.contra)) {
+      const gol: Rec = {
+        equipe_id: ultimo.equipe_id,
+        jogador: ultimo.jogador,
+        minuto: ultimo.minuto,
+      };
+      if (ultimo.contra) gol.contra = ultimo.contra;
+      rec.ultimo_gol = gol;
+    }
+  }
   return rec;
 }
 

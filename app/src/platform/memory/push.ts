@@ -7,6 +7,12 @@ export interface PushService {
   allowed: boolean;
   options?: PushOptions;
   registered: number;
+  /** A page without push service: what it may show ("unsupported" when none is given). */
+  page?: 'granted' | 'denied' | 'default' | 'unsupported';
+  /** Times the page asked the user. */
+  asked?: number;
+  /** What the page showed: title, body and tag. */
+  shown?: [string, string, string][];
 }
 
 export interface PushHandlers {
@@ -33,6 +39,17 @@ export function memoryPush(service: PushService, handlers: PushHandlers): PushPo
     },
     onNotification(cb) {
       handlers.notification = cb;
+    },
+    async pagePermission() {
+      if (service.page === undefined || service.page === 'unsupported') return 'unsupported';
+      if (service.page === 'default') {
+        service.asked = (service.asked ?? 0) + 1;
+        service.page = service.allowed ? 'granted' : 'denied';
+      }
+      return service.page === 'granted' ? 'granted' : 'denied';
+    },
+    showFromPage(title, body, tag) {
+      if (service.page === 'granted') (service.shown ??= []).push([title, body, tag]);
     },
   };
 }
