@@ -137,7 +137,7 @@ describe('the bell where notifications may not come', () => {
     core.notificacoes(true);
     await flush();
     expect(p.pushService.asked).toBe(1);
-    expect(toasts(p.events)).toEqual(['desligadas', extraCatalogues.en.LIVE_NO_NOTIFICATIONS]);
+    expect(toasts(p.events)).toEqual(['desligadas', extraCatalogues.en?.LIVE_NO_NOTIFICATIONS]);
   });
 });
 

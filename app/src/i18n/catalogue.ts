@@ -1,7 +1,9 @@
 // The three catalogues under their language codes, and the key list in catalogue order. The
 // Portuguese one is always at hand (it is also traduzir's dictionary); English and Spanish come
-// from chunks of their own, loaded before their language is put in force.
+// from chunks of their own, with the app's further texts in that language, loaded before their
+// language is put in force.
 import pt from './pt';
+import { addExtraTexts } from './extra';
 
 export type TextKey = keyof typeof pt;
 export type Language = 'pt' | 'en' | 'es';
@@ -11,12 +13,9 @@ export const catalogues: { pt: Record<TextKey, string> } & Partial<
   Record<Language, Record<TextKey, string>>
 > = { pt };
 
-const loaders: Record<
-  Exclude<Language, 'pt'>,
-  () => Promise<{ default: Record<TextKey, string> }>
-> = {
-  en: () => import('./en'),
-  es: () => import('./es'),
+const loaders = {
+  en: () => Promise.all([import('./en'), import('./extra-en')]),
+  es: () => Promise.all([import('./es'), import('./extra-es')]),
 };
 const loading = new Map<string, Promise<void>>();
 
@@ -27,8 +26,9 @@ export function loadCatalogue(lang: string): Promise<void> {
   let p = loading.get(lang);
   if (!p) {
     p = loaders[lang]().then(
-      (m) => {
-        catalogues[lang] = m.default;
+      ([texts, extra]) => {
+        addExtraTexts(lang, extra.default);
+        catalogues[lang] = texts.default;
       },
       (err: unknown) => {
         loading.delete(lang);

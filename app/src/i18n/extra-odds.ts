@@ -1,5 +1,6 @@
-// Texts of the app's own beyond the catalogue, for one area; extra.ts joins them.
-const pt = {
+// Texts of the app's own beyond the catalogue for one area, in Portuguese; extra.ts joins
+// them, and extra-en.ts and extra-es.ts hold the same keys in English and Spanish.
+export const oddsPt = {
   ODDS_TITLE: 'Chances até o fim',
   ODDS_LOADING: 'Calculando as chances…',
   ODDS_SEASONS: 'Em 20.000 temporadas simuladas dos jogos que faltam',
@@ -22,58 +23,4 @@ const pt = {
   ODDS_CURTO_PLAYOFF: 'PO',
   ODDS_CURTO_REBAIXAMENTO: 'Reb',
   ODDS_CURTO_OUTRA: 'Z',
-};
-
-type Key = keyof typeof pt;
-
-export const oddsTexts: { pt: typeof pt; en: Record<Key, string>; es: Record<Key, string> } = {
-  pt,
-  en: {
-    ODDS_TITLE: 'Chances to the end',
-    ODDS_LOADING: 'Working out the chances…',
-    ODDS_SEASONS: 'Over 20,000 simulated seasons of the games left',
-    ODDS_PLACES: 'Chance of each final place',
-    ODDS_PLACE: 'place',
-    A11Y_ODDS_PLACES: 'Show the chances of each place of',
-    ODDS_ZONA_TITULO: 'Title',
-    ODDS_ZONA_LIBERTADORES: 'Libertadores',
-    ODDS_ZONA_PRE_LIBERTADORES: 'Libertadores qualifying',
-    ODDS_ZONA_SUDAMERICANA: 'Sudamericana',
-    ODDS_ZONA_ACESSO: 'Promotion',
-    ODDS_ZONA_PLAYOFF: 'Promotion play-off',
-    ODDS_ZONA_REBAIXAMENTO: 'Relegation',
-    ODDS_ZONA_OUTRA: 'Zone',
-    ODDS_CURTO_TITULO: 'Tit',
-    ODDS_CURTO_LIBERTADORES: 'Lib',
-    ODDS_CURTO_PRE_LIBERTADORES: 'LQ',
-    ODDS_CURTO_SUDAMERICANA: 'Sud',
-    ODDS_CURTO_ACESSO: 'Up',
-    ODDS_CURTO_PLAYOFF: 'PO',
-    ODDS_CURTO_REBAIXAMENTO: 'Rel',
-    ODDS_CURTO_OUTRA: 'Z',
-  },
-  es: {
-    ODDS_TITLE: 'Chances hasta el final',
-    ODDS_LOADING: 'Calculando las chances…',
-    ODDS_SEASONS: 'En 20.000 temporadas simuladas de los partidos que faltan',
-    ODDS_PLACES: 'Chance de cada posición final',
-    ODDS_PLACE: 'posición',
-    A11Y_ODDS_PLACES: 'Mostrar las chances de cada posición de',
-    ODDS_ZONA_TITULO: 'Título',
-    ODDS_ZONA_LIBERTADORES: 'Libertadores',
-    ODDS_ZONA_PRE_LIBERTADORES: 'Fase previa de Libertadores',
-    ODDS_ZONA_SUDAMERICANA: 'Sudamericana',
-    ODDS_ZONA_ACESSO: 'Ascenso',
-    ODDS_ZONA_PLAYOFF: 'Repechaje de ascenso',
-    ODDS_ZONA_REBAIXAMENTO: 'Descenso',
-    ODDS_ZONA_OUTRA: 'Zona',
-    ODDS_CURTO_TITULO: 'Tít',
-    ODDS_CURTO_LIBERTADORES: 'Lib',
-    ODDS_CURTO_PRE_LIBERTADORES: 'Pre',
-    ODDS_CURTO_SUDAMERICANA: 'Sud',
-    ODDS_CURTO_ACESSO: 'Asc',
-    ODDS_CURTO_PLAYOFF: 'Rep',
-    ODDS_CURTO_REBAIXAMENTO: 'Desc',
-    ODDS_CURTO_OUTRA: 'Z',
-  },
 };

@@ -1,7 +1,8 @@
-// Texts of the app's own beyond the catalogue, for one area; extra.ts joins them.
+// Texts of the app's own beyond the catalogue for one area, in Portuguese; extra.ts joins
+// them, and extra-en.ts and extra-es.ts hold the same keys in English and Spanish.
 // The season's area: form letters, the standings' legend and live marks, the head-to-head
 // summary and the club's calendar.
-const pt = {
+export const seasonPt = {
   FORM_V: 'V',
   FORM_E: 'E',
   FORM_D: 'D',
@@ -33,76 +34,4 @@ const pt = {
   CAL_SUBSCRIBE: 'Assinar no calendário',
   CAL_DOWNLOAD: 'Baixar o arquivo .ics',
   CAL_CLOSE: 'Fechar',
-};
-
-type Key = keyof typeof pt;
-
-export const seasonTexts: { pt: typeof pt; en: Record<Key, string>; es: Record<Key, string> } = {
-  pt,
-  en: {
-    FORM_V: 'W',
-    FORM_E: 'D',
-    FORM_D: 'L',
-    FORM_NAME_V: 'Win',
-    FORM_NAME_E: 'Draw',
-    FORM_NAME_D: 'Loss',
-    FORM_DIRECTION: 'Last games: oldest to most recent',
-    LEGEND_TITLE: 'Key',
-    LEGEND_ZONE_LIBERTADORES: 'Libertadores',
-    LEGEND_ZONE_LIBERTADORES_PRE: 'Libertadores qualifying',
-    LEGEND_ZONE_SUDAMERICANA: 'Copa Sudamericana',
-    LEGEND_ZONE_PROMOTION: 'Promotion',
-    LEGEND_ZONE_PROMOTION_PLAYOFF: 'Promotion play-offs',
-    LEGEND_ZONE_RELEGATION: 'Relegation',
-    LEGEND_ZONE_NEXT_PHASE: 'Next phase',
-    LEGEND_ZONE_CHAMPIONS: 'Champions League',
-    LEGEND_ZONE_EUROPA: 'Europa League',
-    LEGEND_ZONE_CONFERENCE: 'Conference League',
-    LEGEND_ZONE_PLACES: 'Places',
-    STANDINGS_LIVE: 'Live',
-    STANDINGS_PROVISIONAL: 'Playing now: provisional points',
-    H2H_SUMMARY: 'Record',
-    H2H_GAMES: 'Games',
-    H2H_WINS: 'Wins',
-    H2H_DRAWS: 'Draws',
-    H2H_GOALS: 'Goals',
-    H2H_SEASON: 'Season',
-    CAL_ADD: 'Add to calendar',
-    CAL_SUBSCRIBE: 'Subscribe in your calendar',
-    CAL_DOWNLOAD: 'Download the .ics file',
-    CAL_CLOSE: 'Close',
-  },
-  es: {
-    FORM_V: 'G',
-    FORM_E: 'E',
-    FORM_D: 'P',
-    FORM_NAME_V: 'Victoria',
-    FORM_NAME_E: 'Empate',
-    FORM_NAME_D: 'Derrota',
-    FORM_DIRECTION: 'Últimos partidos: del más antiguo al más reciente',
-    LEGEND_TITLE: 'Leyenda',
-    LEGEND_ZONE_LIBERTADORES: 'Libertadores',
-    LEGEND_ZONE_LIBERTADORES_PRE: 'Fase previa de la Libertadores',
-    LEGEND_ZONE_SUDAMERICANA: 'Copa Sudamericana',
-    LEGEND_ZONE_PROMOTION: 'Ascenso',
-    LEGEND_ZONE_PROMOTION_PLAYOFF: 'Playoffs de ascenso',
-    LEGEND_ZONE_RELEGATION: 'Descenso',
-    LEGEND_ZONE_NEXT_PHASE: 'Siguiente fase',
-    LEGEND_ZONE_CHAMPIONS: 'Liga de Campeones',
-    LEGEND_ZONE_EUROPA: 'Liga Europa',
-    LEGEND_ZONE_CONFERENCE: 'Liga Conferencia',
-    LEGEND_ZONE_PLACES: 'Posiciones',
-    STANDINGS_LIVE: 'En vivo',
-    STANDINGS_PROVISIONAL: 'Jugando ahora: puntos provisionales',
-    H2H_SUMMARY: 'Historial',
-    H2H_GAMES: 'Partidos',
-    H2H_WINS: 'Victorias',
-    H2H_DRAWS: 'Empates',
-    H2H_GOALS: 'Goles',
-    H2H_SEASON: 'Temporada',
-    CAL_ADD: 'Añadir al calendario',
-    CAL_SUBSCRIBE: 'Suscribirse en el calendario',
-    CAL_DOWNLOAD: 'Descargar el archivo .ics',
-    CAL_CLOSE: 'Cerrar',
-  },
 };

@@ -8,7 +8,7 @@ describe('form letters in the reader language', () => {
     ['en', 'WDLX', ['Win', 'Draw', 'Loss']],
     ['es', 'GEPX', ['Victoria', 'Empate', 'Derrota']],
   ] as const)('%s', (lang, letras, nomes) => {
-    const cat: Record<string, string> = extraCatalogues[lang];
+    const cat: Record<string, string> = extraCatalogues[lang] ?? {};
     const t = (k: string): string => cat[k] ?? k;
     const marcas = ['V', 'E', 'D', 'X'].map((l) => marcaForma(l, t));
     expect(marcas.map((m) => m.texto).join('')).toBe(letras);

@@ -140,7 +140,7 @@ describe('a language loads its catalogue before it is put in force', () => {
     // Not loaded: the server's Portuguese stands rather than a wrong language or a key.
     expect(traduzir(ctx, 'Sim')).toBe('Sim');
     await lang.setupLanguage(ctx);
-    expect(fake.calls).toEqual(['register pt,en,es', 'fallback en', 'locale es']);
+    expect(fake.calls).toEqual(['register pt,es', 'fallback en', 'locale es']);
     expect(fake.registered().es?.YES).toBe('Sí');
     expect(traduzir(ctx, 'Sim')).toBe('Sí');
   });

@@ -34,10 +34,7 @@ async function readyLanguage(ctx: Ctx, where: string, lang: string): Promise<str
   if (registered.get(i18n) === codes.join()) return inForce;
   registered.set(i18n, codes.join());
   const texts: Record<string, Record<string, string>> = {};
-  for (const code of ['pt', 'en', 'es'] as const) {
-    const catalogue = catalogues[code];
-    texts[code] = catalogue ? { ...extraCatalogues[code], ...catalogue } : extraCatalogues[code];
-  }
+  for (const code of codes) texts[code] = { ...extraCatalogues[code], ...catalogues[code] };
   i18n.register(texts);
   return inForce;
 }
