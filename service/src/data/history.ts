@@ -1,9 +1,9 @@
 // Meetings of earlier seasons: five made from the seed for the leagues' clubs, and the games of
 // seasons an import replaced. Made per pair when asked, so they cost no memory and no bundle.
-import { dataIso, dataJogo } from './dates';
 import type { Championship, Game, PastGame, Season } from './model';
 import { createRng } from './random';
 import { strength } from './results';
+import { clubsAndKickOff } from './game-fields';
 
 type Rec = Record<string, unknown>;
 
@@ -100,22 +100,9 @@ export function pastMeetings(season: Season, a: string, b: string): PastGame[] {
 
 /** A past meeting as the head-to-head list carries it: a game record without an id to open. */
 export function pastRecord(season: Season, g: PastGame): Rec {
-  const c1 = season.clubById.get(g.equipe_id_1);
-  const c2 = season.clubById.get(g.equipe_id_2);
   const rec: Rec = {
     campeonato_id: g.campeonato_id,
-    equipe_id_1: g.equipe_id_1,
-    equipe_nome_1: c1?.nome ?? '',
-    equipe_sigla_1: c1?.sigla ?? '',
-    equipe_img_1: c1?.img ?? '',
-    equipe_id_2: g.equipe_id_2,
-    equipe_nome_2: c2?.nome ?? '',
-    equipe_sigla_2: c2?.sigla ?? '',
-    equipe_img_2: c2?.img ?? '',
-    data_jogo: dataJogo(g.data),
-    hora_jogo: `${g.hora}h`,
-    data_iso: dataIso(g.data, g.hora),
-    local_nome: g.local_nome,
+    ...clubsAndKickOff(season, g),
     gols_1: g.gols_1,
     gols_2: g.gols_2,
     tempo: 'fnj',

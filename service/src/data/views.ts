@@ -1,8 +1,8 @@
 // What the season looks like from outside: the init bundle, tables, player lists, game records
 // and the realtime tree under /futebol. The API and the tree are both produced here.
-import { dataIso, dataJogo } from './dates';
 import { detailFields } from './detail';
 import { pastMeetings, pastRecord } from './history';
+import { clubsAndKickOff } from './game-fields';
 import { prepareDetails } from './sheet';
 import type { Championship, Game, Season } from './model';
 import { mercado } from './market';
@@ -35,8 +35,6 @@ function byKickOff(a: Game, b: Game): number {
 
 /** A game as game lists carry it. */
 export function gameRecord(season: Season, g: Game): Rec {
-  const c1 = season.clubById.get(g.equipe_id_1);
-  const c2 = season.clubById.get(g.equipe_id_2);
   const rec: Rec = {
     jogo_id: g.jogo_id,
     campeonato_id: g.campeonato_id,
@@ -44,20 +42,7 @@ export function gameRecord(season: Season, g: Game): Rec {
   };
   if (g.chave !== undefined) rec.chave = g.chave;
   if (g.complemento !== undefined) rec.complemento = g.complemento;
-  Object.assign(rec, {
-    equipe_id_1: g.equipe_id_1,
-    equipe_nome_1: c1?.nome ?? '',
-    equipe_sigla_1: c1?.sigla ?? '',
-    equipe_img_1: c1?.img ?? '',
-    equipe_id_2: g.equipe_id_2,
-    equipe_nome_2: c2?.nome ?? '',
-    equipe_sigla_2: c2?.sigla ?? '',
-    equipe_img_2: c2?.img ?? '',
-    data_jogo: dataJogo(g.data),
-    hora_jogo: `${g.hora}h`,
-    data_iso: dataIso(g.data, g.hora),
-    local_nome: g.local_nome,
-  });
+  Object.assign(rec, clubsAndKickOff(season, g));
   if (played(g)) {
     rec.gols_1 = g.gols_1;
     rec.gols_2 = g.gols_2;
