@@ -180,10 +180,14 @@ async function boot(): Promise<void> {
   if (first) stateChanged(first);
   // The platform is ready once Ionic has mounted and Capacitor has answered. Its work (the
   // stored init bundle applied, the request for the live one) waits until the first screen is
-  // on screen; the start-up poll opens the first list only after it.
+  // on screen; the start-up poll opens the first list only after it. A start with no club
+  // chosen goes on to the club selection, which waits for nothing the games screen shows: it
+  // is ready at once.
+  const firstStart = !mirror.has('equipe');
+  if (firstStart) core.platformReady();
   afterFirstScreen(() => {
     hideLaunchScreen();
-    core.platformReady();
+    if (!firstStart) core.platformReady();
   });
 }
 
