@@ -17,6 +17,17 @@ export const shellState = reactive({ menuSwipe: true, menuMounted: false });
 
 let menuReady: Promise<void> | undefined;
 
+/**
+ * Waits while the menu slides (at most about a second): Ionic reports it closed until it is
+ * fully open and ignores a toggle meanwhile, so a tap on an entry while it opens would leave it
+ * open.
+ */
+async function menuSettled(): Promise<void> {
+  for (let i = 0; i < 50 && (await menuController.isAnimating()); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Puts the side menu in the page (it is not there at start) and waits until Ionic has it. */
 export function mountMenu(): Promise<void> {
   menuReady ??= (async () => {
@@ -213,10 +224,13 @@ export function createScreens(
     },
     async menuToggle() {
       await mountMenu();
+      await menuSettled();
       await menuController.toggle();
     },
-    menuIsOpen() {
-      return shellState.menuMounted ? menuController.isOpen() : Promise.resolve(false);
+    async menuIsOpen() {
+      if (!shellState.menuMounted) return false;
+      await menuSettled();
+      return menuController.isOpen();
     },
     menuDrag(enabled) {
       shellState.menuSwipe = enabled;
