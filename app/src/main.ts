@@ -134,7 +134,8 @@ async function boot(): Promise<void> {
   if (!mirror.has('init')) loadJsonEquipes().catch((err: unknown) => report('built-in clubs', err));
   // With no club chosen, start-up goes on to the club selection: its chunks load now, beside
   // the first screen's, rather than after it.
-  if (!mirror.has('equipe')) {
+  const firstStart = !mirror.has('equipe');
+  if (firstStart) {
     templates.selecionar_time().catch((err: unknown) => report('club selection', err));
   }
   const core = createCore(
@@ -183,7 +184,6 @@ async function boot(): Promise<void> {
   // on screen; the start-up poll opens the first list only after it. A start with no club
   // chosen goes on to the club selection, which waits for nothing the games screen shows: it
   // is ready at once.
-  const firstStart = !mirror.has('equipe');
   if (firstStart) core.platformReady();
   afterFirstScreen(() => {
     hideLaunchScreen();
