@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { chooseClub } from '../club';
+import type { Service } from '../service';
 
 test.use({ scenario: 'demo' });
 
@@ -26,15 +27,37 @@ const WEEKDAYS: Record<string, string[]> = {
   en: ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'],
 };
 
-/** The items drawn: their date lines and whole texts. */
-async function items(page: Page): Promise<{ data: string; texto: string }[]> {
+/** The items drawn: their game ids, date lines and whole texts. */
+async function items(page: Page): Promise<{ id: string; data: string; texto: string }[]> {
   const all = page.getByTestId('jogo-item').filter({ visible: true });
-  const out: { data: string; texto: string }[] = [];
+  const out: { id: string; data: string; texto: string }[] = [];
   for (const item of await all.all()) {
     out.push({
+      id: (await item.getAttribute('data-jogo')) ?? '',
       data: (await item.locator('.data').innerText()).trim(),
       texto: await item.innerText(),
     });
+  }
+  return out;
+}
+
+/** The period (`tempo`) the service holds for each game of the rows, from its date lists. */
+async function periods(
+  service: Service,
+  rows: { id: string; data: string }[],
+): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  const dates = new Set(
+    rows
+      .map((r) => /(\d\d)\/(\d\d)\/(\d{4})/.exec(r.data))
+      .map((m) => `${m?.[3]}-${m?.[2]}-${m?.[1]}`),
+  );
+  for (const d of dates) {
+    const list = (await service.admin('GET', `db/futebol/jogos/datas/${d}`)) as Record<
+      string,
+      { tempo?: string }
+    > | null;
+    for (const [id, g] of Object.entries(list ?? {})) out.set(id, g.tempo ?? '');
   }
   return out;
 }
@@ -79,10 +102,16 @@ for (const locale of ['pt-BR', 'en-US']) {
         // A matchday: its title in the bottom bar, finished and live games labelled as such.
         const rodada = await items(page);
         expect(rodada.length).toBeGreaterThan(1);
-        const textos = rodada.map((j) => j.texto.toUpperCase()).join('\n');
+        // Which games are finished or in their first half depends on the season's day: the
+        // service says, each row must show it.
         const [fim, vivo] = lang === 'pt' ? ['ENCERRADO', '1º TEMPO'] : ['FINISHED', '1ST HALF'];
-        expect(textos).toContain(fim);
-        expect(textos).toContain(vivo);
+        const tempos = await periods(service, rodada);
+        for (const j of rodada) {
+          const tempo = tempos.get(j.id);
+          if (tempo === 'fnj') expect(j.texto.toUpperCase()).toContain(fim);
+          if (tempo === '1tr') expect(j.texto.toUpperCase()).toContain(vivo);
+        }
+        expect(rodada.some((j) => ['fnj', '1tr'].includes(tempos.get(j.id) ?? ''))).toBe(true);
         await expect(posicao(page)).toHaveText(/^\d+/);
       });
     });
