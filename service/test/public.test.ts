@@ -134,7 +134,14 @@ describe('the built app', () => {
       expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
     }
     expect((await app.inject('/img/default.png')).body).toBe('png');
-    for (const url of ['/api/nada', '/admin/info', '/img/x/y', '/feeds', '/.ws']) {
+    for (const url of [
+      '/api/nada',
+      '/admin/info',
+      '/img/x/y',
+      '/feeds',
+      '/.ws',
+      '/assets/old-99.js',
+    ]) {
       const res = await app.inject(url);
       expect(res.statusCode, url).toBe(404);
       expect(res.json()).toEqual({ error: 'Not found' });

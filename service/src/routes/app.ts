@@ -98,7 +98,9 @@ export function appRoutes(app: FastifyInstance, state: ServiceState): void {
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && !reserved(req.url)) {
+    // A missing build file is a 404: the page in its place would reach a script loader as HTML.
+    const asset = req.url.startsWith('/assets/');
+    if ((req.method === 'GET' || req.method === 'HEAD') && !asset && !reserved(req.url)) {
       if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
       return reply
         .code(503)
