@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ajustarForcas, distribuicao, simularOdds, tabelaAlias } from './odds-model';
+import {
+  ajustarForcas,
+  distribuicao,
+  forcasSorteadas,
+  simularOdds,
+  tabelaAlias,
+} from './odds-model';
 import type { PartidaOdds, PedidoOdds } from './odds-model';
 
 /** A double round robin of n clubs (circle method), home and away. */
@@ -55,6 +61,26 @@ describe('fit', () => {
     // Without any game every club is the league's mean.
     const nada = ajustarForcas(6, []);
     expect([...nada.ataque, ...nada.defesa].every((x) => x === 1)).toBe(true);
+  });
+
+  it('draws strengths around the fit, wider while few games are in', () => {
+    const rodadas = turnos(6);
+    const espalho = (jogos: PartidaOdds[]): { media: number; dp: number } => {
+      const x = forcasSorteadas(6, jogos, 400, 3).map((f) => f.ataque[0] ?? 0);
+      const media = x.reduce((a, b) => a + b, 0) / x.length;
+      const dp = Math.sqrt(x.reduce((a, b) => a + (b - media) ** 2, 0) / x.length);
+      return { media, dp };
+    };
+    const cedo = rodadas.slice(0, 2).flat().map(placar);
+    const tudo = rodadas.flat().map(placar);
+    const a = espalho(cedo);
+    const b = espalho(tudo);
+    expect(a.media).toBeCloseTo(ajustarForcas(6, cedo).ataque[0] ?? 0, 1);
+    expect(b.media).toBeCloseTo(ajustarForcas(6, tudo).ataque[0] ?? 0, 1);
+    expect(b.dp).toBeLessThan(a.dp);
+    expect(b.dp).toBeGreaterThan(0);
+    // Equal strengths have nothing to draw.
+    expect(forcasSorteadas(6, tudo, 5, 3, Number.POSITIVE_INFINITY)).toHaveLength(1);
   });
 
   it('finds the home edge and the league mean', () => {
@@ -185,6 +211,14 @@ describe('Monte Carlo', () => {
       expect(clube).toBeCloseTo(1, 9);
       expect(posicao).toBeCloseTo(1, 9);
     }
+    // The fit's own strengths given as the one set play the same seasons.
+    const f = ajustarForcas(6, p.jogados);
+    expect(simularOdds(p, [f]).posicoes).toEqual(a.posicoes);
+    // Two sets take the seasons in turn: the chance lies between each set's own.
+    const plano = ajustarForcas(6, p.jogados, Number.POSITIVE_INFINITY);
+    const misto = lugar(simularOdds(p, [f, plano]), 0, 0);
+    expect(misto).toBeLessThan(lugar(a, 0, 0));
+    expect(misto).toBeGreaterThan(lugar(simularOdds(p, [plano]), 0, 0));
     // The strong leader is the favourite, more so than with equal strengths.
     const iguais = simularOdds({ ...p, forcas: 'iguais' });
     expect(lugar(a, 0, 0)).toBeGreaterThan(0.5);

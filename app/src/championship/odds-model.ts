@@ -26,12 +26,16 @@ const MANDO_PESO = 40;
 const RHO = -0.08;
 const MAX_GOLS = 10;
 
-/** Attack and defence per club, with the home edge, from the played games. */
-export function ajustarForcas(
-  n: number,
-  jogados: readonly PartidaOdds[],
-  encolhimento = ENCOLHIMENTO,
-): Forcas {
+interface Ajuste {
+  forcas: Forcas;
+  /** Weighted goals for and against per club, and what the fit expects at the mean. */
+  pro: Float64Array;
+  contra: Float64Array;
+  espA: Float64Array;
+  espD: Float64Array;
+}
+
+function ajustar(n: number, jogados: readonly PartidaOdds[], k: number): Ajuste {
   let golsCasa = 0;
   let golsFora = 0;
   const validos = jogados.filter(
@@ -49,6 +53,9 @@ export function ajustarForcas(
   const defesa = new Float64Array(n).fill(1);
   const pro = new Float64Array(n);
   const contra = new Float64Array(n);
+  const espA = new Float64Array(n);
+  const espD = new Float64Array(n);
+  const forcas = { media, mando, ataque, defesa };
   for (const j of validos) {
     const w = j.peso ?? 1;
     pro[j.casa] = (pro[j.casa] ?? 0) + w * (j.gols_casa ?? 0);
@@ -56,10 +63,7 @@ export function ajustarForcas(
     pro[j.fora] = (pro[j.fora] ?? 0) + w * (j.gols_fora ?? 0);
     contra[j.fora] = (contra[j.fora] ?? 0) + w * (j.gols_casa ?? 0);
   }
-  const k = encolhimento;
-  if (!Number.isFinite(k)) return { media, mando, ataque, defesa };
-  const espA = new Float64Array(n);
-  const espD = new Float64Array(n);
+  if (!Number.isFinite(k)) return { forcas, pro, contra, espA, espD };
   for (let it = 0; it < 40; it++) {
     espA.fill(0);
     espD.fill(0);
@@ -78,7 +82,67 @@ export function ajustarForcas(
       defesa[i] = ((contra[i] ?? 0) + k) / ((espD[i] ?? 0) + k);
     }
   }
-  return { media, mando, ataque, defesa };
+  return { forcas, pro, contra, espA, espD };
+}
+
+/** Attack and defence per club, with the home edge, from the played games. */
+export function ajustarForcas(
+  n: number,
+  jogados: readonly PartidaOdds[],
+  encolhimento = ENCOLHIMENTO,
+): Forcas {
+  return ajustar(n, jogados, encolhimento).forcas;
+}
+
+/** A standard normal draw (Box and Muller). */
+function normal(u: () => number): number {
+  return Math.sqrt(-2 * Math.log(1 - u())) * Math.cos(2 * Math.PI * u());
+}
+
+/** A Gamma(forma, 1) draw (Marsaglia and Tsang). */
+function gama(forma: number, u: () => number): number {
+  if (forma < 1) return gama(forma + 1, u) * Math.pow(1 - u(), 1 / forma);
+  const d = forma - 1 / 3;
+  const c = 1 / Math.sqrt(9 * d);
+  for (;;) {
+    let x: number;
+    let v: number;
+    do {
+      x = normal(u);
+      v = 1 + c * x;
+    } while (v <= 0);
+    v = v * v * v;
+    if (Math.log(1 - u()) < 0.5 * x * x + d - d * v + d * Math.log(v)) return d * v;
+  }
+}
+
+/**
+ * Strengths drawn from what the games leave uncertain: each rate from its Gamma posterior
+ * (the k prior goals plus the club's own, over their expected count), the others held at the
+ * fit. A season drawn on one of these carries its clubs' uncertainty through all its games.
+ */
+export function forcasSorteadas(
+  n: number,
+  jogados: readonly PartidaOdds[],
+  quantas: number,
+  semente: number,
+  encolhimento = ENCOLHIMENTO,
+): Forcas[] {
+  const k = encolhimento;
+  const a = ajustar(n, jogados, k);
+  if (!Number.isFinite(k)) return [a.forcas];
+  const u = prng(semente);
+  const out: Forcas[] = [];
+  for (let s = 0; s < quantas; s++) {
+    const ataque = new Float64Array(n);
+    const defesa = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      ataque[i] = gama((a.pro[i] ?? 0) + k, u) / ((a.espA[i] ?? 0) + k);
+      defesa[i] = gama((a.contra[i] ?? 0) + k, u) / ((a.espD[i] ?? 0) + k);
+    }
+    out.push({ media: a.forcas.media, mando: a.forcas.mando, ataque, defesa });
+  }
+  return out;
 }
 
 function poisson(l: number): Float64Array {
@@ -201,6 +265,7 @@ function jogarTemporada(
   chave: Float64Array,
   dCasa: Float64Array,
   dFora: Float64Array,
+  base: number,
 ): number {
   const { m, cortes, placares, outros, casas, foras } = jogos;
   let semente = estado;
@@ -211,7 +276,7 @@ function jogarTemporada(
     r ^= r + Math.imul(r ^ (r >>> 7), r | 61);
     const u = (((r ^ (r >>> 14)) >>> 0) / 4294967296) * CEL;
     const i = u | 0;
-    const c = g * CEL + i;
+    const c = base + g * CEL + i;
     const placar = u - i < (cortes[c] as number) ? (placares[c] as number) : (outros[c] as number);
     const x = casas[g] as number;
     const y = foras[g] as number;
@@ -221,8 +286,11 @@ function jogarTemporada(
   return semente;
 }
 
-/** The chances of every club at every final place. */
-export function simularOdds(pedido: PedidoOdds): ResultadoOdds {
+/**
+ * The chances of every club at every final place. `conjuntos`, when given, are the strengths
+ * to play the seasons on, taken in turn (draws of their uncertainty); else the fit's own.
+ */
+export function simularOdds(pedido: PedidoOdds, conjuntos?: readonly Forcas[]): ResultadoOdds {
   const n = pedido.equipes.length;
   const posicoes = new Float64Array(n * n);
   if (n === 0) return { equipes: [], posicoes };
@@ -250,36 +318,45 @@ export function simularOdds(pedido: PedidoOdds): ResultadoOdds {
     }
   }
   const restantes = pedido.restantes.filter((j) => j.casa < n && j.fora < n);
-  const f =
-    pedido.forcas === 'iguais'
-      ? ajustarForcas(n, pedido.jogados, Number.POSITIVE_INFINITY)
-      : ajustarForcas(n, pedido.jogados, pedido.encolhimento);
-  const raiz = Math.sqrt(f.mando);
+  const sets: readonly Forcas[] =
+    conjuntos && conjuntos.length > 0
+      ? conjuntos
+      : [
+          ajustarForcas(
+            n,
+            pedido.jogados,
+            pedido.forcas === 'iguais' ? Number.POSITIVE_INFINITY : pedido.encolhimento,
+          ),
+        ];
   const m = restantes.length;
-  const cortes = new Float64Array(m * CEL);
-  const placares = new Uint8Array(m * CEL);
-  const outros = new Uint8Array(m * CEL);
+  const cortes = new Float64Array(sets.length * m * CEL);
+  const placares = new Uint8Array(sets.length * m * CEL);
+  const outros = new Uint8Array(sets.length * m * CEL);
   const casas = new Int32Array(m);
   const foras = new Int32Array(m);
-  restantes.forEach((j, g) => {
-    // A game under way: its goals so far stand and only what is left of it is drawn.
-    const aoVivo = j.gols_casa !== undefined && j.gols_fora !== undefined;
-    const resta = aoVivo ? Math.min(1, Math.max(0, j.resta ?? 1)) : 1;
-    const lc = resta * f.media * raiz * (f.ataque[j.casa] ?? 1) * (f.defesa[j.fora] ?? 1);
-    const lf = ((resta * f.media) / raiz) * (f.ataque[j.fora] ?? 1) * (f.defesa[j.casa] ?? 1);
-    const t = tabelaAlias(distribuicao(lc, lf));
-    if (aoVivo) {
-      const ja = (c: number): number =>
-        Math.min(15, (c >> 4) + (j.gols_casa ?? 0)) * 16 +
-        Math.min(15, (c & 15) + (j.gols_fora ?? 0));
-      t.placar = t.placar.map(ja);
-      t.outro = t.outro.map(ja);
-    }
-    cortes.set(t.corte, g * CEL);
-    placares.set(t.placar, g * CEL);
-    outros.set(t.outro, g * CEL);
-    casas[g] = j.casa;
-    foras[g] = j.fora;
+  sets.forEach((f, s) => {
+    const raiz = Math.sqrt(f.mando);
+    restantes.forEach((j, g) => {
+      // A game under way: its goals so far stand and only what is left of it is drawn.
+      const aoVivo = j.gols_casa !== undefined && j.gols_fora !== undefined;
+      const resta = aoVivo ? Math.min(1, Math.max(0, j.resta ?? 1)) : 1;
+      const lc = resta * f.media * raiz * (f.ataque[j.casa] ?? 1) * (f.defesa[j.fora] ?? 1);
+      const lf = ((resta * f.media) / raiz) * (f.ataque[j.fora] ?? 1) * (f.defesa[j.casa] ?? 1);
+      const t = tabelaAlias(distribuicao(lc, lf));
+      if (aoVivo) {
+        const ja = (c: number): number =>
+          Math.min(15, (c >> 4) + (j.gols_casa ?? 0)) * 16 +
+          Math.min(15, (c & 15) + (j.gols_fora ?? 0));
+        t.placar = t.placar.map(ja);
+        t.outro = t.outro.map(ja);
+      }
+      const o = (s * m + g) * CEL;
+      cortes.set(t.corte, o);
+      placares.set(t.placar, o);
+      outros.set(t.outro, o);
+      casas[g] = j.casa;
+      foras[g] = j.fora;
+    });
   });
   // The ranking key is linear in points and the tie-break columns (each in its own digits, in
   // the championship's order, then the given order), so each game adds to it directly.
@@ -326,7 +403,7 @@ export function simularOdds(pedido: PedidoOdds): ResultadoOdds {
   const temporadas = Math.max(1, Math.floor(pedido.temporadas));
   for (let t = 0; t < temporadas; t++) {
     chave.set(base);
-    semente = jogarTemporada(jogos, semente, chave, dCasa, dFora);
+    semente = jogarTemporada(jogos, semente, chave, dCasa, dFora, (t % sets.length) * m * CEL);
     // Insertion sort of a score of clubs: fewer steps than a general sort at this size.
     for (let i = 0; i < n; i++) {
       const ki = chave[i] ?? 0;
