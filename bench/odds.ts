@@ -13,13 +13,8 @@ import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/check-chromium.mjs';
 import { parseFootballTxt } from '../service/src/data/football-txt';
-import {
-  ENCOLHIMENTO,
-  ajustarForcas,
-  forcasSorteadas,
-  prng,
-  simularOdds,
-} from '../app/src/championship/odds-model';
+import { ENCOLHIMENTO, ajustarForcas, prng, simularOdds } from '../app/src/championship/odds-model';
+import { forcasSorteadas } from '../app/src/championship/odds-posterior';
 import type {
   Desempate,
   PartidaOdds,

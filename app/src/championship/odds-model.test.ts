@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ajustarForcas,
-  distribuicao,
-  forcasSorteadas,
-  simularOdds,
-  tabelaAlias,
-} from './odds-model';
+import { ajustarForcas, distribuicao, simularOdds, tabelaAlias } from './odds-model';
+import { forcasSorteadas } from './odds-posterior';
 import type { PartidaOdds, PedidoOdds } from './odds-model';
 
 /** A double round robin of n clubs (circle method), home and away. */
