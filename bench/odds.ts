@@ -136,9 +136,11 @@ interface Ajuste {
   sorteios: number;
 }
 
+/** Enough draws that the set of draws adds little noise of its own. */
+const SORTEIOS = 128;
 const PADRAO: Ajuste = { k: ENCOLHIMENTO, xi: 0, sorteios: 1 };
 const GRADE: Ajuste[] = [10, 20, 30, 45, 70].flatMap((k) =>
-  [0, 0.05, 0.1].flatMap((xi) => [1, 16].map((sorteios) => ({ k, xi, sorteios }))),
+  [0, 0.05, 0.1].flatMap((xi) => [1, SORTEIOS].map((sorteios) => ({ k, xi, sorteios }))),
 );
 const nomeAjuste = (a: Ajuste): string =>
   `k ${String(a.k)}, decay ${String(a.xi)}, ${a.sorteios > 1 ? `${String(a.sorteios)} posterior draws` : 'point estimate'}`;
@@ -301,7 +303,7 @@ function calibracao(temporadas: Temporada[]): void {
   // Each season forecast with the setting the other five chose: it never sees its own outcome.
   const fora: PorCaso = new Map();
   console.log(
-    `\nleave one season out: each season's setting chosen on the other five (grid of ${String(GRADE.length)}: k ${[...new Set(GRADE.map((a) => a.k))].join('/')}, decay ${[...new Set(GRADE.map((a) => a.xi))].join('/')}, point or 16 posterior draws; ${String(TEMPORADAS_GRADE)} seasons per grid estimate; by the mean of the title and relegation Brier gains)`,
+    `\nleave one season out: each season's setting chosen on the other five (grid of ${String(GRADE.length)}: k ${[...new Set(GRADE.map((a) => a.k))].join('/')}, decay ${[...new Set(GRADE.map((a) => a.xi))].join('/')}, point or ${String(SORTEIOS)} posterior draws; ${String(TEMPORADAS_GRADE)} seasons per grid estimate; by the mean of the title and relegation Brier gains)`,
   );
   for (const t of temporadas) {
     const a = escolher(anos.filter((x) => x !== t.ano));
@@ -312,6 +314,17 @@ function calibracao(temporadas: Temporada[]): void {
   }
   const tabFora = tabelaDe(fora, base, anos);
   imprimir('out-of-sample odds against equal strengths:', tabFora);
+  // A few seasons' surprises weigh on the title: each season's own gains show which.
+  const pct = (m: Placar, b: Placar): string => `${(ganho(m, b) * 100).toFixed(1)} %`;
+  console.log(
+    `  by season, title / relegation gain: ${anos
+      .map((ano) => {
+        const m = soma(fora, [ano]);
+        const b = soma(base, [ano]);
+        return `${String(ano)} ${pct(m.titulo, b.titulo)} / ${pct(m.rebaixamento, b.rebaixamento)}`;
+      })
+      .join('; ')}`,
+  );
 
   // How much six seasons can tell: the all-checkpoint gains over seasons drawn with replacement.
   const u = prng(17);
