@@ -1,8 +1,11 @@
 // The what-if odds against the real Série A seasons: at matchdays 10, 19 and 29 the title and
 // relegation chances of every club, scored against how the season ended (Brier score and log
-// loss), beside a baseline of equal strengths; then the speed of 20,000 seasons of 15
-// remaining matchdays. Reads the Football.TXT files of ../shared/data/openfootball/ (or
-// OPENFOOTBALL_DIR). Settings: BENCH_SEASONS (default 20000), BENCH_RUNS (speed, default 7).
+// loss), beside a baseline of equal strengths on the same engine; then the speed of 20,000
+// seasons of 15 remaining matchdays. The model's settings (prior goals, time decay, posterior
+// draws of the strengths) are scored out of sample: each season is forecast with the setting
+// chosen on the other five, never on its own outcome. Reads the Football.TXT files of
+// ../shared/data/openfootball/ (or OPENFOOTBALL_DIR). Settings: BENCH_SEASONS (default 20000),
+// BENCH_GRID_SEASONS (per estimate while choosing, default 4000), BENCH_RUNS (speed, default 7).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,8 +13,14 @@ import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/check-chromium.mjs';
 import { parseFootballTxt } from '../service/src/data/football-txt';
-import { simularOdds } from '../app/src/championship/odds-model';
-import type { Desempate, PartidaOdds, PedidoOdds } from '../app/src/championship/odds-model';
+import { ENCOLHIMENTO, ajustarForcas, prng, simularOdds } from '../app/src/championship/odds-model';
+import { forcasSorteadas } from '../app/src/championship/odds-posterior';
+import type {
+  Desempate,
+  PartidaOdds,
+  PedidoOdds,
+  ResultadoOdds,
+} from '../app/src/championship/odds-model';
 
 const DIR =
   process.env.OPENFOOTBALL_DIR ??
@@ -22,13 +31,16 @@ const TEMPORADAS = Number(process.env.BENCH_SEASONS ?? 20000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const DESEMPATE: Desempate[] = ['vitorias', 'saldo', 'gols_p'];
 const REBAIXADOS = 4;
-const XI = Number(process.env.BENCH_XI ?? 0);
+/** Seasons per estimate while the grid of settings is searched. */
+const TEMPORADAS_GRADE = Number(process.env.BENCH_GRID_SEASONS ?? 4000);
 
 interface Temporada {
   ano: number;
   equipes: string[];
   /** Every game with its matchday. */
   jogos: (PartidaOdds & { rodada: number })[];
+  /** Each club's final place, from 0. */
+  lugar: number[];
 }
 
 function ler(ano: number): Temporada | undefined {
@@ -56,11 +68,13 @@ function ler(ano: number): Temporada | undefined {
       gols_fora: g.gols[1],
     });
   }
-  return { ano, equipes: [...indice.keys()], jogos };
+  const t = { ano, equipes: [...indice.keys()], jogos, lugar: [] as number[] };
+  t.lugar = ordemFinal(t);
+  return t;
 }
 
 /** The final table's order: points, then the championship's keys, then the list's order. */
-function ordemFinal(t: Temporada): number[] {
+function ordemFinal(t: Omit<Temporada, 'lugar'>): number[] {
   const r = simularOdds({
     equipes: t.equipes,
     jogados: t.jogos,
@@ -93,72 +107,100 @@ function somar(pl: Placar, p: number, ocorreu: boolean): void {
   pl.casos++;
 }
 
-function calibracao(temporadas: Temporada[]): void {
-  const tipos = ['ajustadas', 'iguais'] as const;
-  const placares = {
-    ajustadas: { titulo: novo(), rebaixamento: novo() },
-    iguais: { titulo: novo(), rebaixamento: novo() },
+function juntar(a: Placar, b: Placar): void {
+  a.brier += b.brier;
+  a.logLoss += b.logLoss;
+  a.casos += b.casos;
+}
+
+/** Title and relegation, scored over the 20 clubs of one season at one checkpoint. */
+interface Par {
+  titulo: Placar;
+  rebaixamento: Placar;
+}
+
+const par = (): Par => ({ titulo: novo(), rebaixamento: novo() });
+
+function juntarPar(a: Par, b: Par): void {
+  juntar(a.titulo, b.titulo);
+  juntar(a.rebaixamento, b.rebaixamento);
+}
+
+/** The model's settings a season is forecast with. */
+interface Ajuste {
+  /** Prior goals pulling each club to the mean. */
+  k: number;
+  /** Time decay per matchday of a game's weight in the fit. */
+  xi: number;
+  /** Strength draws from their posterior; 1 plays every season on the point estimate. */
+  sorteios: number;
+}
+
+/** Enough draws that the set of draws adds little noise of its own. */
+const SORTEIOS = 128;
+const PADRAO: Ajuste = { k: ENCOLHIMENTO, xi: 0, sorteios: 1 };
+const GRADE: Ajuste[] = [10, 20, 30, 45, 70].flatMap((k) =>
+  [0, 0.05, 0.1].flatMap((xi) => [1, SORTEIOS].map((sorteios) => ({ k, xi, sorteios }))),
+);
+const nomeAjuste = (a: Ajuste): string =>
+  `k ${String(a.k)}, decay ${String(a.xi)}, ${a.sorteios > 1 ? `${String(a.sorteios)} posterior draws` : 'point estimate'}`;
+
+function pedidoDe(t: Temporada, rodada: number, xi: number, temporadas: number): PedidoOdds {
+  return {
+    equipes: t.equipes,
+    jogados: t.jogos
+      .filter((j) => j.rodada <= rodada)
+      .map((j) => (xi > 0 ? { ...j, peso: Math.exp(-xi * (rodada - j.rodada)) } : j)),
+    restantes: t.jogos
+      .filter((j) => j.rodada > rodada)
+      .map((j) => ({ casa: j.casa, fora: j.fora })),
+    desempate: DESEMPATE,
+    temporadas,
+    semente: t.ano * 100 + rodada,
   };
-  const porRodada = new Map<number, typeof placares>();
-  for (const t of temporadas) {
-    const lugar = ordemFinal(t);
-    const n = t.equipes.length;
-    for (const rodada of RODADAS) {
-      const pedido: PedidoOdds = {
-        equipes: t.equipes,
-        jogados: t.jogos
-          .filter((j) => j.rodada <= rodada)
-          .map((j) => ({ ...j, peso: Math.exp(-XI * (rodada - j.rodada)) })),
-        restantes: t.jogos
-          .filter((j) => j.rodada > rodada)
-          .map((j) => ({ casa: j.casa, fora: j.fora })),
-        desempate: DESEMPATE,
-        temporadas: TEMPORADAS,
-        semente: t.ano * 100 + rodada,
-        ...(process.env.BENCH_K ? { encolhimento: Number(process.env.BENCH_K) } : {}),
-      };
-      const linha = porRodada.get(rodada) ?? {
-        ajustadas: { titulo: novo(), rebaixamento: novo() },
-        iguais: { titulo: novo(), rebaixamento: novo() },
-      };
-      porRodada.set(rodada, linha);
-      for (const forcas of tipos) {
-        const r = simularOdds({ ...pedido, forcas });
-        for (let e = 0; e < n; e++) {
-          const titulo = r.posicoes[e * n] ?? 0;
-          let rebaixa = 0;
-          for (let p = n - REBAIXADOS; p < n; p++) rebaixa += r.posicoes[e * n + p] ?? 0;
-          const final = lugar[e] ?? 0;
-          for (const pl of [placares[forcas], linha[forcas]]) {
-            somar(pl.titulo, titulo, final === 0);
-            somar(pl.rebaixamento, rebaixa, final >= n - REBAIXADOS);
-          }
-        }
-      }
-    }
+}
+
+/** One season's odds at one checkpoint against how it ended. */
+function pontuar(r: ResultadoOdds, lugar: readonly number[]): Par {
+  const n = r.equipes.length;
+  const p = par();
+  for (let e = 0; e < n; e++) {
+    const titulo = r.posicoes[e * n] ?? 0;
+    let rebaixa = 0;
+    for (let q = n - REBAIXADOS; q < n; q++) rebaixa += r.posicoes[e * n + q] ?? 0;
+    const final = lugar[e] ?? 0;
+    somar(p.titulo, titulo, final === 0);
+    somar(p.rebaixamento, rebaixa, final >= n - REBAIXADOS);
   }
+  return p;
+}
+
+function prever(t: Temporada, rodada: number, a: Ajuste | 'iguais', temporadas: number): Par {
+  if (a === 'iguais') {
+    return pontuar(
+      simularOdds({ ...pedidoDe(t, rodada, 0, temporadas), forcas: 'iguais' }),
+      t.lugar,
+    );
+  }
+  const pedido = { ...pedidoDe(t, rodada, a.xi, temporadas), encolhimento: a.k };
+  const conjuntos =
+    a.sorteios > 1
+      ? forcasSorteadas(t.equipes.length, pedido.jogados, a.sorteios, pedido.semente + 1, a.k)
+      : undefined;
+  return pontuar(simularOdds(pedido, conjuntos), t.lugar);
+}
+
+const ganho = (modelo: Placar, base: Placar): number => 1 - modelo.brier / base.brier;
+/** What a setting is chosen by: the mean of its title and relegation Brier gains. */
+const objetivo = (m: Par, b: Par): number =>
+  (ganho(m.titulo, b.titulo) + ganho(m.rebaixamento, b.rebaixamento)) / 2;
+
+/** Rows by checkpoint (and 'all'), of the model and the baseline. */
+type Tabela = Map<string, { modelo: Par; base: Par }>;
+
+function imprimir(titulo: string, tab: Tabela): void {
   const fmt = (x: number): string => x.toFixed(4);
-  const linhaDe = (rotulo: string, p: typeof placares): void => {
-    const cel = (k: 'titulo' | 'rebaixamento'): string[] => {
-      const a = p.ajustadas[k];
-      const b = p.iguais[k];
-      const ganho = (1 - a.brier / b.brier) * 100;
-      return [
-        fmt(a.brier / a.casos),
-        fmt(b.brier / b.casos),
-        `${ganho.toFixed(1)} %`,
-        fmt(a.logLoss / a.casos),
-        fmt(b.logLoss / b.casos),
-      ];
-    };
-    console.log([rotulo.padEnd(12), ...cel('titulo'), '|', ...cel('rebaixamento')].join('  '));
-  };
-  console.log(
-    `calibration: Série A ${temporadas.map((t) => t.ano).join(', ')}; ${String(TEMPORADAS)} seasons per estimate`,
-  );
-  console.log(
-    'per club and event: Brier (model, equal strengths, gain), log loss (model, equal strengths)',
-  );
+  console.log(titulo);
   console.log(
     [
       '            ',
@@ -171,11 +213,162 @@ function calibracao(temporadas: Temporada[]): void {
       'relegation: same',
     ].join('  '),
   );
-  for (const rodada of RODADAS) {
-    const p = porRodada.get(rodada);
-    if (p) linhaDe(`matchday ${String(rodada)}`, p);
+  for (const [rotulo, p] of tab) {
+    const cel = (k: 'titulo' | 'rebaixamento'): string[] => {
+      const a = p.modelo[k];
+      const b = p.base[k];
+      return [
+        fmt(a.brier / a.casos),
+        fmt(b.brier / b.casos),
+        `${(ganho(a, b) * 100).toFixed(1)} %`,
+        fmt(a.logLoss / a.casos),
+        fmt(b.logLoss / b.casos),
+      ];
+    };
+    console.log([rotulo.padEnd(12), ...cel('titulo'), '|', ...cel('rebaixamento')].join('  '));
   }
-  linhaDe('all', placares);
+}
+
+/** Per season and checkpoint, so rows, held-out seasons and resamples are sums of these. */
+type PorCaso = Map<number, Map<number, Par>>;
+
+function tabelaDe(modelo: PorCaso, base: PorCaso, anos: readonly number[]): Tabela {
+  const tab: Tabela = new Map();
+  const tudo = { modelo: par(), base: par() };
+  for (const rodada of RODADAS) {
+    const linha = { modelo: par(), base: par() };
+    for (const ano of anos) {
+      for (const [de, para] of [
+        [modelo, linha.modelo],
+        [base, linha.base],
+      ] as const) {
+        const p = de.get(ano)?.get(rodada);
+        if (p) juntarPar(para, p);
+      }
+    }
+    tab.set(`matchday ${String(rodada)}`, linha);
+    juntarPar(tudo.modelo, linha.modelo);
+    juntarPar(tudo.base, linha.base);
+  }
+  tab.set('all', tudo);
+  return tab;
+}
+
+function porCaso(temporadas: Temporada[], f: (t: Temporada, rodada: number) => Par): PorCaso {
+  const out: PorCaso = new Map();
+  for (const t of temporadas) {
+    const m = new Map<number, Par>();
+    for (const rodada of RODADAS) m.set(rodada, f(t, rodada));
+    out.set(t.ano, m);
+  }
+  return out;
+}
+
+function soma(c: PorCaso, anos: readonly number[]): Par {
+  const p = par();
+  for (const ano of anos) for (const x of c.get(ano)?.values() ?? []) juntarPar(p, x);
+  return p;
+}
+
+function calibracao(temporadas: Temporada[]): void {
+  const anos = temporadas.map((t) => t.ano);
+  const base = porCaso(temporadas, (t, r) => prever(t, r, 'iguais', TEMPORADAS));
+  console.log(
+    `calibration: Série A ${anos.join(', ')}; ${String(TEMPORADAS)} seasons per estimate; per club and event: Brier and log loss`,
+  );
+  imprimir(
+    `\nthe model as the app runs it (${nomeAjuste(PADRAO)}; fixed beforehand, not chosen here) against equal strengths:`,
+    tabelaDe(
+      porCaso(temporadas, (t, r) => prever(t, r, PADRAO, TEMPORADAS)),
+      base,
+      anos,
+    ),
+  );
+
+  // Every setting of the grid on every season, at fewer seasons: what the choices read.
+  const baseGrade = porCaso(temporadas, (t, r) => prever(t, r, 'iguais', TEMPORADAS_GRADE));
+  const grade = GRADE.map((a) => porCaso(temporadas, (t, r) => prever(t, r, a, TEMPORADAS_GRADE)));
+  const escolher = (treino: readonly number[]): Ajuste => {
+    let melhor = 0;
+    let valor = -Infinity;
+    grade.forEach((g, i) => {
+      const v = objetivo(soma(g, treino), soma(baseGrade, treino));
+      if (v > valor) {
+        valor = v;
+        melhor = i;
+      }
+    });
+    return GRADE[melhor] ?? PADRAO;
+  };
+  // Each season forecast with the setting the other five chose: it never sees its own outcome.
+  const fora: PorCaso = new Map();
+  console.log(
+    `\nleave one season out: each season's setting chosen on the other five (grid of ${String(GRADE.length)}: k ${[...new Set(GRADE.map((a) => a.k))].join('/')}, decay ${[...new Set(GRADE.map((a) => a.xi))].join('/')}, point or ${String(SORTEIOS)} posterior draws; ${String(TEMPORADAS_GRADE)} seasons per grid estimate; by the mean of the title and relegation Brier gains)`,
+  );
+  for (const t of temporadas) {
+    const a = escolher(anos.filter((x) => x !== t.ano));
+    console.log(`  ${String(t.ano)}: ${nomeAjuste(a)}`);
+    const m = new Map<number, Par>();
+    for (const rodada of RODADAS) m.set(rodada, prever(t, rodada, a, TEMPORADAS));
+    fora.set(t.ano, m);
+  }
+  const tabFora = tabelaDe(fora, base, anos);
+  imprimir('out-of-sample odds against equal strengths:', tabFora);
+  // A few seasons' surprises weigh on the title: each season's own gains show which.
+  const pct = (m: Placar, b: Placar): string => `${(ganho(m, b) * 100).toFixed(1)} %`;
+  console.log(
+    `  by season, title / relegation gain: ${anos
+      .map((ano) => {
+        const m = soma(fora, [ano]);
+        const b = soma(base, [ano]);
+        return `${String(ano)} ${pct(m.titulo, b.titulo)} / ${pct(m.rebaixamento, b.rebaixamento)}`;
+      })
+      .join('; ')}`,
+  );
+
+  // How much six seasons can tell: the all-checkpoint gains over seasons drawn with replacement.
+  const u = prng(17);
+  const ganhos: { titulo: number[]; rebaixamento: number[] } = { titulo: [], rebaixamento: [] };
+  for (let b = 0; b < 2000; b++) {
+    const amostra = anos.map(() => anos[Math.floor(u() * anos.length)] ?? 0);
+    const m = soma(fora, amostra);
+    const e = soma(base, amostra);
+    ganhos.titulo.push(ganho(m.titulo, e.titulo));
+    ganhos.rebaixamento.push(ganho(m.rebaixamento, e.rebaixamento));
+  }
+  const intervalo = (x: number[]): string => {
+    x.sort((a, b) => a - b);
+    const q = (p: number): string =>
+      `${((x[Math.floor(p * (x.length - 1))] ?? 0) * 100).toFixed(1)} %`;
+    return `${q(0.05)} to ${q(0.95)}`;
+  };
+  console.log(
+    `  90 % interval of the gain over resampled seasons: title ${intervalo(ganhos.titulo)}, relegation ${intervalo(ganhos.rebaixamento)}`,
+  );
+  for (const [k, rotulo] of [
+    ['titulo', 'title'],
+    ['rebaixamento', 'relegation'],
+  ] as const) {
+    const g = tabFora.get('all');
+    const v = g ? ganho(g.modelo[k], g.base[k]) : 0;
+    console.log(
+      `  target (15 % better Brier), ${rotulo}: ${v >= 0.15 ? 'met' : 'not met'} (${(v * 100).toFixed(1)} %)`,
+    );
+  }
+  console.log(
+    `  the grid's choice on all ${String(anos.length)} seasons: ${nomeAjuste(escolher(anos))}`,
+  );
+
+  // A ceiling, not a forecast: strengths fitted to the whole season, outcome included.
+  const teto = porCaso(temporadas, (t, rodada) => {
+    const pedido = pedidoDe(t, rodada, 0, TEMPORADAS);
+    const todas = ajustarForcas(t.equipes.length, t.jogos);
+    return pontuar(simularOdds(pedido, [todas]), t.lugar);
+  });
+  imprimir(
+    '\nceiling, not a forecast: the same engine on strengths fitted to the whole season (k 20):',
+    tabelaDe(teto, base, anos),
+  );
 }
 
 /** The same request in Chromium at 4x CPU (DevTools' throttling), as a phone runs the worker. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ajustarForcas, distribuicao, simularOdds, tabelaAlias } from './odds-model';
+import { forcasSorteadas } from './odds-posterior';
 import type { PartidaOdds, PedidoOdds } from './odds-model';
 
 /** A double round robin of n clubs (circle method), home and away. */
@@ -57,6 +58,26 @@ describe('fit', () => {
     expect([...nada.ataque, ...nada.defesa].every((x) => x === 1)).toBe(true);
   });
 
+  it('draws strengths around the fit, wider while few games are in', () => {
+    const rodadas = turnos(6);
+    const espalho = (jogos: PartidaOdds[]): { media: number; dp: number } => {
+      const x = forcasSorteadas(6, jogos, 400, 3).map((f) => f.ataque[0] ?? 0);
+      const media = x.reduce((a, b) => a + b, 0) / x.length;
+      const dp = Math.sqrt(x.reduce((a, b) => a + (b - media) ** 2, 0) / x.length);
+      return { media, dp };
+    };
+    const cedo = rodadas.slice(0, 2).flat().map(placar);
+    const tudo = rodadas.flat().map(placar);
+    const a = espalho(cedo);
+    const b = espalho(tudo);
+    expect(a.media).toBeCloseTo(ajustarForcas(6, cedo).ataque[0] ?? 0, 1);
+    expect(b.media).toBeCloseTo(ajustarForcas(6, tudo).ataque[0] ?? 0, 1);
+    expect(b.dp).toBeLessThan(a.dp);
+    expect(b.dp).toBeGreaterThan(0);
+    // Equal strengths have nothing to draw.
+    expect(forcasSorteadas(6, tudo, 5, 3, Number.POSITIVE_INFINITY)).toHaveLength(1);
+  });
+
   it('finds the home edge and the league mean', () => {
     const jogos = turnos(4)
       .flat()
@@ -70,27 +91,31 @@ describe('fit', () => {
 
 describe('score distribution', () => {
   it('sums to one, and its alias table draws each score as often as it is likely', () => {
-    const d = distribuicao(1.6, 0.9);
-    expect(d.cdf[d.cdf.length - 1]).toBe(1);
-    const t = tabelaAlias(d);
-    const k = d.cdf.length;
-    const peso = new Map<number, number>();
-    d.placar.forEach((c, i) => peso.set(c, (d.cdf[i] ?? 0) - (i > 0 ? (d.cdf[i - 1] ?? 0) : 0)));
+    const p = distribuicao(1.6, 0.9);
+    const k = p.length;
+    expect(p.reduce((a, b) => a + b, 0)).toBeCloseTo(1, 12);
+    // Written at an offset, as the simulator lays games one after another.
+    const corte = new Float64Array(k + 7);
+    const outro = new Uint8Array(k + 7);
+    tabelaAlias(p, corte, outro, 7);
     // Exact shares of the alias table: each cell gives corte to itself and the rest to outro.
-    const share = new Map<number, number>();
+    const share = new Float64Array(k);
     for (let i = 0; i < k; i++) {
-      const c = Math.min(1, t.corte[i] ?? 0);
-      share.set(t.placar[i] ?? 0, (share.get(t.placar[i] ?? 0) ?? 0) + c / k);
-      share.set(t.outro[i] ?? 0, (share.get(t.outro[i] ?? 0) ?? 0) + (1 - c) / k);
+      const c = Math.min(1, corte[7 + i] ?? 0);
+      share[i] = (share[i] ?? 0) + c / k;
+      const o = outro[7 + i] ?? 0;
+      share[o] = (share[o] ?? 0) + (1 - c) / k;
     }
-    for (const [c, p] of peso) expect(share.get(c) ?? 0).toBeCloseTo(p, 9);
+    p.forEach((x, i) => expect(share[i]).toBeCloseTo(x, 9));
     // Home scores more than away with the larger rate; draws keep their share.
     let casa = 0;
     let empate = 0;
-    for (const [c, p] of peso) {
-      if (c >> 4 > (c & 15)) casa += p;
-      if (c >> 4 === (c & 15)) empate += p;
-    }
+    p.forEach((x, i) => {
+      const a = Math.floor(i / 10);
+      const b = i % 10;
+      if (a > b) casa += x;
+      if (a === b) empate += x;
+    });
     expect(casa).toBeGreaterThan(0.45);
     expect(empate).toBeGreaterThan(0.22);
   });
@@ -185,6 +210,14 @@ describe('Monte Carlo', () => {
       expect(clube).toBeCloseTo(1, 9);
       expect(posicao).toBeCloseTo(1, 9);
     }
+    // The fit's own strengths given as the one set play the same seasons.
+    const f = ajustarForcas(6, p.jogados);
+    expect(simularOdds(p, [f]).posicoes).toEqual(a.posicoes);
+    // Two sets play half the seasons each: the chance lies between each set's own.
+    const plano = ajustarForcas(6, p.jogados, Number.POSITIVE_INFINITY);
+    const misto = lugar(simularOdds(p, [f, plano]), 0, 0);
+    expect(misto).toBeLessThan(lugar(a, 0, 0));
+    expect(misto).toBeGreaterThan(lugar(simularOdds(p, [plano]), 0, 0));
     // The strong leader is the favourite, more so than with equal strengths.
     const iguais = simularOdds({ ...p, forcas: 'iguais' });
     expect(lugar(a, 0, 0)).toBeGreaterThan(0.5);

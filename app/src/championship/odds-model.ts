@@ -26,12 +26,17 @@ const MANDO_PESO = 40;
 const RHO = -0.08;
 const MAX_GOLS = 10;
 
-/** Attack and defence per club, with the home edge, from the played games. */
-export function ajustarForcas(
-  n: number,
-  jogados: readonly PartidaOdds[],
-  encolhimento = ENCOLHIMENTO,
-): Forcas {
+export interface Ajuste {
+  forcas: Forcas;
+  /** Weighted goals for and against per club, and what the fit expects at the mean. */
+  pro: Float64Array;
+  contra: Float64Array;
+  espA: Float64Array;
+  espD: Float64Array;
+}
+
+/** The fit with the sums it rests on, for draws of its uncertainty. */
+export function ajustar(n: number, jogados: readonly PartidaOdds[], k: number): Ajuste {
   let golsCasa = 0;
   let golsFora = 0;
   const validos = jogados.filter(
@@ -49,6 +54,9 @@ export function ajustarForcas(
   const defesa = new Float64Array(n).fill(1);
   const pro = new Float64Array(n);
   const contra = new Float64Array(n);
+  const espA = new Float64Array(n);
+  const espD = new Float64Array(n);
+  const forcas = { media, mando, ataque, defesa };
   for (const j of validos) {
     const w = j.peso ?? 1;
     pro[j.casa] = (pro[j.casa] ?? 0) + w * (j.gols_casa ?? 0);
@@ -56,10 +64,7 @@ export function ajustarForcas(
     pro[j.fora] = (pro[j.fora] ?? 0) + w * (j.gols_fora ?? 0);
     contra[j.fora] = (contra[j.fora] ?? 0) + w * (j.gols_casa ?? 0);
   }
-  const k = encolhimento;
-  if (!Number.isFinite(k)) return { media, mando, ataque, defesa };
-  const espA = new Float64Array(n);
-  const espD = new Float64Array(n);
+  if (!Number.isFinite(k)) return { forcas, pro, contra, espA, espD };
   for (let it = 0; it < 40; it++) {
     espA.fill(0);
     espD.fill(0);
@@ -78,28 +83,45 @@ export function ajustarForcas(
       defesa[i] = ((contra[i] ?? 0) + k) / ((espD[i] ?? 0) + k);
     }
   }
-  return { media, mando, ataque, defesa };
+  return { forcas, pro, contra, espA, espD };
 }
 
-function poisson(l: number): Float64Array {
-  const p = new Float64Array(MAX_GOLS);
+/** Attack and defence per club, with the home edge, from the played games. */
+export function ajustarForcas(
+  n: number,
+  jogados: readonly PartidaOdds[],
+  encolhimento = ENCOLHIMENTO,
+): Forcas {
+  return ajustar(n, jogados, encolhimento).forcas;
+}
+
+const CEL = MAX_GOLS * MAX_GOLS;
+/** Cell a × MAX_GOLS + b as a score: home goals × 16 + away goals. */
+const PLACAR = Uint8Array.from(
+  { length: CEL },
+  (_, i) => Math.floor(i / MAX_GOLS) * 16 + (i % MAX_GOLS),
+);
+// Scratch of the table builders: one game at a time, thousands per request.
+const pCasa = new Float64Array(MAX_GOLS);
+const pFora = new Float64Array(MAX_GOLS);
+const pequenas = new Int32Array(CEL);
+const grandes = new Int32Array(CEL);
+
+function poisson(l: number, p: Float64Array): void {
   let v = Math.exp(-l);
   for (let g = 0; g < MAX_GOLS; g++) {
     p[g] = v;
     v = (v * l) / (g + 1);
   }
-  return p;
 }
 
 /**
- * One game's scores, most likely first, as a cumulative table: `cdf[c]` sums the chances of
- * cells 0..c and `placar[c]` is home goals × 16 + away goals. Dixon and Coles' correction of
- * the low scores keeps draws as common as they are.
+ * One game's scores: `p[a × MAX_GOLS + b]` is the chance of a to b, the table summing to one.
+ * Dixon and Coles' correction of the low scores keeps draws as common as they are.
  */
-export function distribuicao(lc: number, lf: number): { cdf: Float64Array; placar: Uint8Array } {
-  const pc = poisson(lc);
-  const pf = poisson(lf);
-  const celulas: { p: number; c: number }[] = [];
+export function distribuicao(lc: number, lf: number, p = new Float64Array(CEL)): Float64Array {
+  poisson(lc, pCasa);
+  poisson(lf, pFora);
   let total = 0;
   for (let a = 0; a < MAX_GOLS; a++) {
     for (let b = 0; b < MAX_GOLS; b++) {
@@ -108,60 +130,44 @@ export function distribuicao(lc: number, lf: number): { cdf: Float64Array; placa
       else if (a === 0 && b === 1) tau = 1 + lc * RHO;
       else if (a === 1 && b === 0) tau = 1 + lf * RHO;
       else if (a === 1 && b === 1) tau = 1 - RHO;
-      const p = Math.max(0, (pc[a] ?? 0) * (pf[b] ?? 0) * tau);
-      total += p;
-      celulas.push({ p, c: a * 16 + b });
+      const x = Math.max(0, (pCasa[a] as number) * (pFora[b] as number) * tau);
+      p[a * MAX_GOLS + b] = x;
+      total += x;
     }
   }
-  celulas.sort((x, y) => y.p - x.p);
-  const cdf = new Float64Array(celulas.length);
-  const placar = new Uint8Array(celulas.length);
-  let acc = 0;
-  celulas.forEach((x, i) => {
-    acc += x.p / total;
-    cdf[i] = acc;
-    placar[i] = x.c;
-  });
-  cdf[celulas.length - 1] = 1;
-  return { cdf, placar };
+  for (let c = 0; c < CEL; c++) p[c] = (p[c] as number) / total;
+  return p;
 }
 
 /**
- * Walker's alias table of a game's scores: a draw u in [0, cells) takes cell ⌊u⌋ when its
- * fraction is below `corte`, else that cell's `outro`. One step per game, whatever the score.
+ * Walker's alias table of a game's scores, written from `o`: a draw u in [0, cells) takes
+ * cell ⌊u⌋ when its fraction is below `corte`, else that cell's `outro`. One step per game,
+ * whatever the score.
  */
-export function tabelaAlias(d: { cdf: Float64Array; placar: Uint8Array }): {
-  corte: Float64Array;
-  outro: Uint8Array;
-  placar: Uint8Array;
-} {
-  const k = d.cdf.length;
-  const corte = new Float64Array(k);
-  const outro = new Uint8Array(k);
-  const pequenas: number[] = [];
-  const grandes: number[] = [];
-  for (let i = 0; i < k; i++) {
-    corte[i] = ((d.cdf[i] ?? 0) - (i > 0 ? (d.cdf[i - 1] ?? 0) : 0)) * k;
-    outro[i] = i;
-    ((corte[i] ?? 0) < 1 ? pequenas : grandes).push(i);
+export function tabelaAlias(p: Float64Array, corte: Float64Array, outro: Uint8Array, o = 0): void {
+  let np = 0;
+  let ng = 0;
+  for (let i = 0; i < CEL; i++) {
+    const x = (p[i] as number) * CEL;
+    corte[o + i] = x;
+    outro[o + i] = i;
+    if (x < 1) pequenas[np++] = i;
+    else grandes[ng++] = i;
   }
-  while (pequenas.length > 0 && grandes.length > 0) {
-    const a = pequenas.pop() ?? 0;
-    const b = grandes[grandes.length - 1] ?? 0;
-    outro[a] = b;
-    corte[b] = (corte[b] ?? 0) + (corte[a] ?? 0) - 1;
-    if ((corte[b] ?? 0) < 1) {
-      grandes.pop();
-      pequenas.push(b);
+  while (np > 0 && ng > 0) {
+    const a = pequenas[--np] as number;
+    const b = grandes[ng - 1] as number;
+    outro[o + a] = b;
+    const resto = (corte[o + b] as number) + (corte[o + a] as number) - 1;
+    corte[o + b] = resto;
+    if (resto < 1) {
+      ng--;
+      pequenas[np++] = b;
     }
   }
   // What rounding leaves over is a whole cell.
-  for (const i of [...pequenas, ...grandes]) corte[i] = 1;
-  const placar = new Uint8Array(k);
-  for (let i = 0; i < k; i++) placar[i] = d.placar[outro[i] ?? i] ?? 0;
-  const proprio = new Uint8Array(k);
-  for (let i = 0; i < k; i++) proprio[i] = d.placar[i] ?? 0;
-  return { corte, outro: placar, placar: proprio };
+  while (np > 0) corte[o + (pequenas[--np] as number)] = 1;
+  while (ng > 0) corte[o + (grandes[--ng] as number)] = 1;
 }
 
 /** mulberry32: small, fast and the same on every engine for a seed. */
@@ -189,8 +195,6 @@ interface Jogos {
   foras: Int32Array;
 }
 
-const CEL = MAX_GOLS * MAX_GOLS;
-
 /**
  * One season's remaining games onto the clubs' ranking keys (`dCasa` and `dFora` give what a
  * score adds to each side's key); gives the generator's next state.
@@ -201,6 +205,7 @@ function jogarTemporada(
   chave: Float64Array,
   dCasa: Float64Array,
   dFora: Float64Array,
+  base: number,
 ): number {
   const { m, cortes, placares, outros, casas, foras } = jogos;
   let semente = estado;
@@ -211,7 +216,7 @@ function jogarTemporada(
     r ^= r + Math.imul(r ^ (r >>> 7), r | 61);
     const u = (((r ^ (r >>> 14)) >>> 0) / 4294967296) * CEL;
     const i = u | 0;
-    const c = g * CEL + i;
+    const c = base + g * CEL + i;
     const placar = u - i < (cortes[c] as number) ? (placares[c] as number) : (outros[c] as number);
     const x = casas[g] as number;
     const y = foras[g] as number;
@@ -221,8 +226,12 @@ function jogarTemporada(
   return semente;
 }
 
-/** The chances of every club at every final place. */
-export function simularOdds(pedido: PedidoOdds): ResultadoOdds {
+/**
+ * The chances of every club at every final place. `conjuntos`, when given, are the strengths
+ * to play the seasons on, each an equal share of them (draws of their uncertainty); else the
+ * fit's own.
+ */
+export function simularOdds(pedido: PedidoOdds, conjuntos?: readonly Forcas[]): ResultadoOdds {
   const n = pedido.equipes.length;
   const posicoes = new Float64Array(n * n);
   if (n === 0) return { equipes: [], posicoes };
@@ -250,36 +259,45 @@ export function simularOdds(pedido: PedidoOdds): ResultadoOdds {
     }
   }
   const restantes = pedido.restantes.filter((j) => j.casa < n && j.fora < n);
-  const f =
-    pedido.forcas === 'iguais'
-      ? ajustarForcas(n, pedido.jogados, Number.POSITIVE_INFINITY)
-      : ajustarForcas(n, pedido.jogados, pedido.encolhimento);
-  const raiz = Math.sqrt(f.mando);
+  const sets: readonly Forcas[] =
+    conjuntos && conjuntos.length > 0
+      ? conjuntos
+      : [
+          ajustarForcas(
+            n,
+            pedido.jogados,
+            pedido.forcas === 'iguais' ? Number.POSITIVE_INFINITY : pedido.encolhimento,
+          ),
+        ];
   const m = restantes.length;
-  const cortes = new Float64Array(m * CEL);
-  const placares = new Uint8Array(m * CEL);
-  const outros = new Uint8Array(m * CEL);
+  const cortes = new Float64Array(sets.length * m * CEL);
+  const placares = new Uint8Array(sets.length * m * CEL);
+  const outros = new Uint8Array(sets.length * m * CEL);
   const casas = new Int32Array(m);
   const foras = new Int32Array(m);
-  restantes.forEach((j, g) => {
-    // A game under way: its goals so far stand and only what is left of it is drawn.
-    const aoVivo = j.gols_casa !== undefined && j.gols_fora !== undefined;
-    const resta = aoVivo ? Math.min(1, Math.max(0, j.resta ?? 1)) : 1;
-    const lc = resta * f.media * raiz * (f.ataque[j.casa] ?? 1) * (f.defesa[j.fora] ?? 1);
-    const lf = ((resta * f.media) / raiz) * (f.ataque[j.fora] ?? 1) * (f.defesa[j.casa] ?? 1);
-    const t = tabelaAlias(distribuicao(lc, lf));
-    if (aoVivo) {
+  const celulas = new Float64Array(CEL);
+  sets.forEach((f, s) => {
+    const raiz = Math.sqrt(f.mando);
+    restantes.forEach((j, g) => {
+      // A game under way: its goals so far stand and only what is left of it is drawn.
+      const aoVivo = j.gols_casa !== undefined && j.gols_fora !== undefined;
+      const resta = aoVivo ? Math.min(1, Math.max(0, j.resta ?? 1)) : 1;
+      const lc = resta * f.media * raiz * (f.ataque[j.casa] ?? 1) * (f.defesa[j.fora] ?? 1);
+      const lf = ((resta * f.media) / raiz) * (f.ataque[j.fora] ?? 1) * (f.defesa[j.casa] ?? 1);
+      const o = (s * m + g) * CEL;
+      tabelaAlias(distribuicao(lc, lf, celulas), cortes, outros, o);
+      const gc = aoVivo ? (j.gols_casa ?? 0) : 0;
+      const gf = aoVivo ? (j.gols_fora ?? 0) : 0;
+      // Cells to scores; a game under way adds its goals so far.
       const ja = (c: number): number =>
-        Math.min(15, (c >> 4) + (j.gols_casa ?? 0)) * 16 +
-        Math.min(15, (c & 15) + (j.gols_fora ?? 0));
-      t.placar = t.placar.map(ja);
-      t.outro = t.outro.map(ja);
-    }
-    cortes.set(t.corte, g * CEL);
-    placares.set(t.placar, g * CEL);
-    outros.set(t.outro, g * CEL);
-    casas[g] = j.casa;
-    foras[g] = j.fora;
+        Math.min(15, (c >> 4) + gc) * 16 + Math.min(15, (c & 15) + gf);
+      for (let i = 0; i < CEL; i++) {
+        placares[o + i] = ja(PLACAR[i] as number);
+        outros[o + i] = ja(PLACAR[outros[o + i] as number] as number);
+      }
+      casas[g] = j.casa;
+      foras[g] = j.fora;
+    });
   });
   // The ranking key is linear in points and the tie-break columns (each in its own digits, in
   // the championship's order, then the given order), so each game adds to it directly.
@@ -326,7 +344,9 @@ export function simularOdds(pedido: PedidoOdds): ResultadoOdds {
   const temporadas = Math.max(1, Math.floor(pedido.temporadas));
   for (let t = 0; t < temporadas; t++) {
     chave.set(base);
-    semente = jogarTemporada(jogos, semente, chave, dCasa, dFora);
+    // Each set plays a block of seasons in a row: its tables stay in the cache meanwhile.
+    const conjunto = Math.floor((t * sets.length) / temporadas);
+    semente = jogarTemporada(jogos, semente, chave, dCasa, dFora, conjunto * m * CEL);
     // Insertion sort of a score of clubs: fewer steps than a general sort at this size.
     for (let i = 0; i < n; i++) {
       const ki = chave[i] ?? 0;
