@@ -37,8 +37,10 @@ const TEMPORADAS_GRADE = Number(process.env.BENCH_GRID_SEASONS ?? 4000);
 interface Temporada {
   ano: number;
   equipes: string[];
-  /** Every game with its matchday. */
-  jogos: (PartidaOdds & { rodada: number })[];
+  /** Every game with its matchday and its day (YYYY-MM-DD). */
+  jogos: (PartidaOdds & { rodada: number; data: string })[];
+  /** Per checkpoint matchday, the day by which most of its games were played. */
+  corte: Map<number, string>;
   /** Each club's final place, from 0. */
   lugar: number[];
 }
@@ -62,13 +64,22 @@ function ler(ano: number): Temporada | undefined {
     if (!m || !g.gols) continue;
     jogos.push({
       rodada: Number(m[1]),
+      data: g.date.slice(0, 10),
       casa: idx(g.home),
       fora: idx(g.away),
       gols_casa: g.gols[0],
       gols_fora: g.gols[1],
     });
   }
-  const t = { ano, equipes: [...indice.keys()], jogos, lugar: [] as number[] };
+  const corte = new Map<number, string>();
+  for (const rodada of RODADAS) {
+    const dias = jogos
+      .filter((j) => j.rodada === rodada)
+      .map((j) => j.data)
+      .sort();
+    corte.set(rodada, dias[Math.floor((dias.length - 1) / 2)] ?? '');
+  }
+  const t = { ano, equipes: [...indice.keys()], jogos, corte, lugar: [] as number[] };
   t.lugar = ordemFinal(t);
   return t;
 }
@@ -145,15 +156,19 @@ const GRADE: Ajuste[] = [10, 20, 30, 45, 70].flatMap((k) =>
 const nomeAjuste = (a: Ajuste): string =>
   `k ${String(a.k)}, decay ${String(a.xi)}, ${a.sorteios > 1 ? `${String(a.sorteios)} posterior draws` : 'point estimate'}`;
 
+/**
+ * The checkpoint is a day, not a heading: a game put off to a later date is still to play at
+ * matchday N, and one brought forward is known. Most of matchday N is played by that day.
+ */
 function pedidoDe(t: Temporada, rodada: number, xi: number, temporadas: number): PedidoOdds {
+  const dia = t.corte.get(rodada) ?? '';
+  const jogado = (j: { data: string }): boolean => j.data <= dia;
   return {
     equipes: t.equipes,
     jogados: t.jogos
-      .filter((j) => j.rodada <= rodada)
-      .map((j) => (xi > 0 ? { ...j, peso: Math.exp(-xi * (rodada - j.rodada)) } : j)),
-    restantes: t.jogos
-      .filter((j) => j.rodada > rodada)
-      .map((j) => ({ casa: j.casa, fora: j.fora })),
+      .filter(jogado)
+      .map((j) => (xi > 0 ? { ...j, peso: Math.exp(-xi * Math.max(0, rodada - j.rodada)) } : j)),
+    restantes: t.jogos.filter((j) => !jogado(j)).map((j) => ({ casa: j.casa, fora: j.fora })),
     desempate: DESEMPATE,
     temporadas,
     semente: t.ano * 100 + rodada,
