@@ -197,10 +197,13 @@ describe('pipelined requests never read', () => {
     const size = (await getFrom(url, INIT)).body.length;
     expect(size).toBeGreaterThan(1000);
     const reader = await open(port);
-    const greedy = await open(port);
-    greedy.pause();
+    const greedy = await Promise.all(Array.from({ length: 5 }, () => open(port)));
     const request = `GET ${INIT} HTTP/1.1\r\nHost: x\r\n\r\n`;
-    greedy.write(request.repeat(500));
+    const limit = Error.stackTraceLimit;
+    for (const g of greedy) {
+      g.pause();
+      g.write(request.repeat(500));
+    }
     // A client that pipelines a few and reads them gets every answer.
     let read = '';
     reader.on('data', (c: Buffer) => (read += c.toString('latin1')));
@@ -210,7 +213,10 @@ describe('pipelined requests never read', () => {
     const counts = run.service.app.sockets.counts;
     await expect.poll(() => counts.count('127.0.0.1'), { timeout: 4_000 }).toBe(1);
     expect((await getFrom(url, INIT)).status).toBe(200);
-    greedy.destroy();
+    // Their unanswered requests were dropped without stacks; errors elsewhere keep theirs.
+    expect(Error.stackTraceLimit).toBe(limit);
+    expect(new Error('x').stack).toContain('\n    at ');
+    for (const g of greedy) g.destroy();
     reader.destroy();
   });
 
