@@ -4,7 +4,7 @@ import { get as httpGet, request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { addressKey } from '../src/addresses';
 import { defaultMaxConnections } from '../src/config';
 import type { HttpLimits } from '../src/config';
@@ -200,6 +200,18 @@ describe('pipelined requests never read', () => {
     const greedy = await Promise.all(Array.from({ length: 5 }, () => open(port)));
     const request = `GET ${INIT} HTTP/1.1\r\nHost: x\r\n\r\n`;
     const limit = Error.stackTraceLimit;
+    // Stacks formatted for the greedy sockets' dropped requests ("aborted"), counted.
+    let stacked = 0;
+    const prepare = Error.prepareStackTrace;
+    Error.prepareStackTrace = (e, frames) => {
+      if (e.message === 'aborted' && frames.length > 0) stacked++;
+      return prepare
+        ? prepare(e, frames)
+        : `${String(e)}${frames.map((f) => `\n    at ${String(f)}`).join('')}`;
+    };
+    onTestFinished(() => {
+      Error.prepareStackTrace = prepare;
+    });
     for (const g of greedy) {
       g.pause();
       g.write(request.repeat(500));
@@ -214,6 +226,7 @@ describe('pipelined requests never read', () => {
     await expect.poll(() => counts.count('127.0.0.1'), { timeout: 4_000 }).toBe(1);
     expect((await getFrom(url, INIT)).status).toBe(200);
     // Their unanswered requests were dropped without stacks; errors elsewhere keep theirs.
+    expect(stacked).toBe(0);
     expect(Error.stackTraceLimit).toBe(limit);
     expect(new Error('x').stack).toContain('\n    at ');
     for (const g of greedy) g.destroy();
