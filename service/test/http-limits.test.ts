@@ -4,7 +4,7 @@ import { get as httpGet, request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { addressKey } from '../src/addresses';
 import { defaultMaxConnections } from '../src/config';
 import type { HttpLimits } from '../src/config';
@@ -197,10 +197,25 @@ describe('pipelined requests never read', () => {
     const size = (await getFrom(url, INIT)).body.length;
     expect(size).toBeGreaterThan(1000);
     const reader = await open(port);
-    const greedy = await open(port);
-    greedy.pause();
+    const greedy = await Promise.all(Array.from({ length: 5 }, () => open(port)));
     const request = `GET ${INIT} HTTP/1.1\r\nHost: x\r\n\r\n`;
-    greedy.write(request.repeat(500));
+    const limit = Error.stackTraceLimit;
+    // Stacks formatted for the greedy sockets' dropped requests ("aborted"), counted.
+    let stacked = 0;
+    const prepare = Error.prepareStackTrace;
+    Error.prepareStackTrace = (e, frames) => {
+      if (e.message === 'aborted' && frames.length > 0) stacked++;
+      return prepare
+        ? prepare(e, frames)
+        : `${String(e)}${frames.map((f) => `\n    at ${String(f)}`).join('')}`;
+    };
+    onTestFinished(() => {
+      Error.prepareStackTrace = prepare;
+    });
+    for (const g of greedy) {
+      g.pause();
+      g.write(request.repeat(500));
+    }
     // A client that pipelines a few and reads them gets every answer.
     let read = '';
     reader.on('data', (c: Buffer) => (read += c.toString('latin1')));
@@ -210,7 +225,11 @@ describe('pipelined requests never read', () => {
     const counts = run.service.app.sockets.counts;
     await expect.poll(() => counts.count('127.0.0.1'), { timeout: 4_000 }).toBe(1);
     expect((await getFrom(url, INIT)).status).toBe(200);
-    greedy.destroy();
+    // Their unanswered requests were dropped without stacks; errors elsewhere keep theirs.
+    expect(stacked).toBe(0);
+    expect(Error.stackTraceLimit).toBe(limit);
+    expect(new Error('x').stack).toContain('\n    at ');
+    for (const g of greedy) g.destroy();
     reader.destroy();
   });
 

@@ -32,6 +32,31 @@ function keyOf(socket: Duplex): string {
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 /**
+ * Closes a socket whose client pipelined past the bound, at the least cost to the main thread:
+ * its waiting requests are dropped unanswered, and the "aborted" error Node makes for each
+ * request still open on a closing socket is made without a stack. Hundreds of those per socket,
+ * each formatted through the source maps, held the main thread for whole seconds.
+ */
+function shed(socket: Socket, queue: [IncomingMessage, ServerResponse][]): void {
+  socket.pause();
+  let limit: number | undefined;
+  const restore = (): void => {
+    if (limit === undefined) return;
+    Error.stackTraceLimit = limit;
+    limit = undefined;
+  };
+  // Around Node's own close listener (added at connection, so between these two).
+  socket.prependOnceListener('close', () => {
+    limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    queueMicrotask(restore);
+  });
+  socket.once('close', restore);
+  socket.destroy();
+  for (const [req] of queue.splice(0)) req.destroy();
+}
+
+/**
  * Hands a socket's requests to the app one at a time: the next once the answer before it has
  * gone to the kernel. Node parses every request of a read at once and answers them all, so a
  * client that pipelines and never reads would otherwise make the service build and hold every
@@ -54,6 +79,11 @@ function oneAtATime(app: FastifyInstance): void {
   };
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
+    // The rest of a read that went past the bound: parsed already, dropped as it comes.
+    if (socket.destroyed) {
+      req.destroy();
+      return;
+    }
     const queue = waiting.get(socket);
     if (!queue) {
       waiting.set(socket, []);
@@ -61,7 +91,8 @@ function oneAtATime(app: FastifyInstance): void {
       return;
     }
     if (queue.length >= MAX_WAITING) {
-      socket.destroy();
+      shed(socket, queue);
+      req.destroy();
       return;
     }
     queue.push([req, res]);
