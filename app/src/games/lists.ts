@@ -115,9 +115,9 @@ export function limparCabecalhos(jogos: Jogo[]): void {
 /** Enrich, order and clear the headers of one delivered list; undefined when it holds none. */
 export function processarJogos(ctx: Ctx, path: string, value: unknown): Jogo[] | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const registros = (Array.isArray(value) ? (value as unknown[]) : Object.values(value)).filter(
-    isRec,
-  ) as Jogo[];
+  const registros: Jogo[] = [];
+  for (const x of Array.isArray(value) ? (value as unknown[]) : Object.values(value))
+    if (isRec(x)) registros.push(x as Jogo);
   setEquipesDados(ctx, registros);
   ctx.core.getRodadaLimite(ctx.root.campeonato, sextoCampo(path));
   const ordenados = ordenarBy(registros, path.includes('/datas/') ? CRITERIOS_DATA : CRITERIOS);
@@ -151,10 +151,18 @@ const FORMATADOS = ['data_jogo', 'hora_jogo', 'data_iso', 'grupo', 'chave', 'com
 
 /** The list as processed, before the redraws format it: the form the cache keeps. */
 function comoProcessados(jogos: readonly Jogo[]): () => Jogo[] {
-  const antes: unknown[] = [];
-  for (const j of jogos)
-    antes.push(j.data_jogo, j.hora_jogo, j.data_iso, j.grupo, j.chave, j.complemento);
   const nf = FORMATADOS.length;
+  // Sized once: grown push by push it would be copied over and over on a long list.
+  const antes = new Array<unknown>(jogos.length * nf);
+  jogos.forEach((j, i) => {
+    const k = i * nf;
+    antes[k] = j.data_jogo;
+    antes[k + 1] = j.hora_jogo;
+    antes[k + 2] = j.data_iso;
+    antes[k + 3] = j.grupo;
+    antes[k + 4] = j.chave;
+    antes[k + 5] = j.complemento;
+  });
   return () =>
     jogos.map((jogo, i) => {
       let copia: Rec | undefined;
