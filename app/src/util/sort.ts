@@ -233,6 +233,7 @@ export function ordenarBy<T extends object>(
   const tamanhos = new Int32Array(nr);
   // Records with a key, by their place in `registros`; the others go last.
   const comOrdem = new Int32Array(nr);
+  const chaves = new Array<string>(nr);
   let no = 0;
   const semOrdem: Rec[] = [];
   for (let r = 0; r < nr; r++) {
@@ -260,6 +261,7 @@ export function ordenarBy<T extends object>(
       continue;
     }
     comOrdem[no] = r;
+    chaves[no] = chave;
     tamanhos[no] = tamanho;
     no++;
   }
@@ -275,15 +277,7 @@ export function ordenarBy<T extends object>(
   const ordenados =
     (semPrefixos(fimPrefixo)
       ? ordemPorNumero(linhas, comTamanho, passo, segmentos.length)
-      : undefined) ??
-    ordemPorLinhas(
-      linhas,
-      comTamanho,
-      passo,
-      fimPrefixo,
-      // Each key as written into its record, or the record's own when nothing was added.
-      Array.from(comTamanho, (_, i) => comoTexto(registros[comOrdem[i] as number]?.ordem)),
-    );
+      : undefined) ?? ordemPorLinhas(linhas, comTamanho, passo, fimPrefixo, chaves);
   const lista: Rec[] = [];
   for (const i of ordenados) lista.push(registros[comOrdem[i] as number] as Rec);
   for (const registro of semOrdem) lista.push(registro);
