@@ -83,7 +83,7 @@ function texto(x: unknown): string | undefined {
  * Blanks the championship, complemento and chave that repeat the game before. With `notados`,
  * notes each game's fields that the display formatting rewrites, as this leaves them.
  */
-export function limparCabecalhos(jogos: Jogo[], notados?: unknown[]): void {
+export function limparCabecalhos(jogos: Jogo[], notados?: unknown[][]): void {
   let ultimoCamp: string | undefined;
   let ultimoComp: string | undefined;
   let ultimaChave: string | undefined;
@@ -145,7 +145,7 @@ export function processarJogos(
   ctx.core.getRodadaLimite(ctx.root.campeonato, sextoCampo(path));
   const ordenados = ordenarBy(registros, path.includes('/datas/') ? CRITERIOS_DATA : CRITERIOS);
   // Noted in the headers' walk: a long list is walked once in its new order, not twice.
-  const notados = new Array<unknown>(ordenados.length * FORMATADOS.length);
+  const notados = FORMATADOS.map(() => new Array<unknown>(ordenados.length));
   limparCabecalhos(ordenados, notados);
   return { jogos: ordenados, processados: comoProcessados(ordenados, notados) };
 }
@@ -175,25 +175,24 @@ export function onJogos(ctx: Ctx, path: string, value: unknown): void {
 // The fields the display formatting rewrites in place, in the order `notar` keeps them.
 const FORMATADOS = ['data_jogo', 'hora_jogo', 'data_iso', 'grupo', 'chave', 'complemento'] as const;
 
-function notar(notados: unknown[], i: number, j: Jogo): void {
-  const k = i * FORMATADOS.length;
-  notados[k] = j.data_jogo;
-  notados[k + 1] = j.hora_jogo;
-  notados[k + 2] = j.data_iso;
-  notados[k + 3] = j.grupo;
-  notados[k + 4] = j.chave;
-  notados[k + 5] = j.complemento;
+function notar(notados: unknown[][], i: number, j: Jogo): void {
+  (notados[0] as unknown[])[i] = j.data_jogo;
+  (notados[1] as unknown[])[i] = j.hora_jogo;
+  (notados[2] as unknown[])[i] = j.data_iso;
+  (notados[3] as unknown[])[i] = j.grupo;
+  (notados[4] as unknown[])[i] = j.chave;
+  (notados[5] as unknown[])[i] = j.complemento;
 }
 
 /** The list as processed, before the redraws format it, from the fields noted then. */
-function comoProcessados(jogos: readonly Jogo[], antes: readonly unknown[]): () => Jogo[] {
+function comoProcessados(jogos: readonly Jogo[], antes: readonly unknown[][]): () => Jogo[] {
   const nf = FORMATADOS.length;
   return () =>
     jogos.map((jogo, i) => {
       let copia: Rec | undefined;
       for (let f = 0; f < nf; f++) {
         const campo = FORMATADOS[f] as string;
-        const valor = antes[i * nf + f];
+        const valor = antes[f]?.[i];
         if (jogo[campo as keyof Jogo] === valor) continue;
         copia ??= { ...jogo };
         if (valor === undefined) Reflect.deleteProperty(copia, campo);

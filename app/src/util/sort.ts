@@ -77,8 +77,15 @@ function segmento(tipo: Criterio, valor: unknown, largura: number): string {
   }
 }
 
-/** Ranks of the texts in code-unit order, and for each rank the last rank of a text it begins. */
-function postos(textos: readonly string[]): { posto: Int32Array; fimPrefixo: Int32Array } {
+/**
+ * Ranks of the texts in code-unit order, the text of each rank, and for each rank the last rank
+ * of a text it begins.
+ */
+function postos(textos: readonly string[]): {
+  posto: Int32Array;
+  porPosto: readonly number[];
+  fimPrefixo: Int32Array;
+} {
   const ordem = textos.map((_, n) => n);
   ordem.sort((a, b) => comparar(textos[a] as string, textos[b] as string));
   const posto = new Int32Array(textos.length);
@@ -96,7 +103,7 @@ function postos(textos: readonly string[]): { posto: Int32Array; fimPrefixo: Int
     pilha.push(r);
   });
   for (const r of pilha) fimPrefixo[r] = textos.length - 1;
-  return { posto, fimPrefixo };
+  return { posto, porPosto: ordem, fimPrefixo };
 }
 
 function semPrefixos(fimPrefixo: Int32Array): boolean {
@@ -233,7 +240,6 @@ export function ordenarBy<T extends object>(
   const tamanhos = new Int32Array(nr);
   // Records with a key, by their place in `registros`; the others go last.
   const comOrdem = new Int32Array(nr);
-  const chaves = new Array<string>(nr);
   let no = 0;
   const semOrdem: Rec[] = [];
   for (let r = 0; r < nr; r++) {
@@ -261,14 +267,13 @@ export function ordenarBy<T extends object>(
       continue;
     }
     comOrdem[no] = r;
-    chaves[no] = chave;
     tamanhos[no] = tamanho;
     no++;
   }
   const comTamanho = tamanhos.subarray(0, no);
 
   // Rows hold ranks in text order from here on.
-  const { posto, fimPrefixo } = postos(segmentos);
+  const { posto, porPosto, fimPrefixo } = postos(segmentos);
   for (let i = 0; i < no; i++) {
     const inicio = i * passo;
     const fim = inicio + (tamanhos[i] as number);
@@ -277,7 +282,20 @@ export function ordenarBy<T extends object>(
   const ordenados =
     (semPrefixos(fimPrefixo)
       ? ordemPorNumero(linhas, comTamanho, passo, segmentos.length)
-      : undefined) ?? ordemPorLinhas(linhas, comTamanho, passo, fimPrefixo, chaves);
+      : undefined) ??
+    ordemPorLinhas(
+      linhas,
+      comTamanho,
+      passo,
+      fimPrefixo,
+      // The keys again from their rows' segments, only for the orders that need them.
+      Array.from(comTamanho, (tamanho, i) => {
+        let chave = '';
+        for (let k = i * passo; k < i * passo + tamanho; k++)
+          chave += segmentos[porPosto[linhas[k] as number] as number] as string;
+        return chave;
+      }),
+    );
   const lista: Rec[] = [];
   for (const i of ordenados) lista.push(registros[comOrdem[i] as number] as Rec);
   for (const registro of semOrdem) lista.push(registro);
