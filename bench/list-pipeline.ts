@@ -6,22 +6,24 @@
 // time is the last column ("written after").
 // Every size is warmed up before any is timed; then rounds of runs alternate the sizes (the order
 // turning each round), with a full collection before each size's runs, so a change in the
-// machine's load or another size's garbage reaches every size alike. Figures: the median of all
-// timed runs with the lowest and highest of the rounds' medians, the 95th percentile, and the
-// share of the timed time spent in collections.
-// Settings: BENCH_SIZES (default "100,1000,5000"), BENCH_ROUNDS (default 9), BENCH_RUNS (default
-// 15 timed runs per size and round, after 30 warm-up runs per size), BENCH_LANG (default "en":
-// the labels are translated).
+// machine's load or another size's garbage reaches every size alike. A young collection comes
+// when the young space is full: before each run's copy of the list that space is emptied and
+// filled to a random point, so a collection falls in a run with the chance its own allocation
+// gives, not wherever the loop's fixed rhythm puts it. Figures: the median of all timed runs with the lowest and highest
+// of the rounds' medians, the 95th percentile, and the share of the timed time in collections.
+// Settings: BENCH_SIZES (default "100,1000,5000"), BENCH_ROUNDS (default 25), BENCH_RUNS (default
+// 6 timed runs per size and round, after one that is not timed; 30 warm-up runs per size before
+// all), BENCH_LANG (default "en": the labels are translated).
 import { PerformanceObserver } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
+import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startedCore } from '../app/src/games/fixture';
 import type { RealtimeCallback } from '../app/src/platform/types';
 import type { Rec } from '../app/src/util/guards';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,5000').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
+const RUNS = Number(process.env.BENCH_RUNS ?? 6);
 const WARMUP = 30;
 const LANG = process.env.BENCH_LANG ?? 'en';
 
@@ -87,7 +89,17 @@ function quantile(xs: readonly number[], q: number): number {
 }
 
 setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+const gc = runInNewContext('gc') as (opcoes?: { type: 'minor' | 'major' }) => void;
+
+let lixo: unknown;
+/** Empties the young space and fills a random part of what is free in it. */
+function pontoAoAcaso(): void {
+  gc({ type: 'minor' });
+  const novo = getHeapSpaceStatistics().find((e) => e.space_name === 'new_space');
+  // An array of 1,024 holes takes a little over 8 KiB.
+  for (let resto = Math.random() * (novo?.space_available_size ?? 0); resto > 0; resto -= 8208)
+    lixo = new Array(1024);
+}
 
 // Collections by start and duration, to tell how much of the timed windows they took.
 const coletas: { inicio: number; fim: number }[] = [];
@@ -128,6 +140,7 @@ async function main(): Promise<void> {
     escritas: [],
   }));
   const uma = (m: Medida): number => {
+    pontoAoAcaso();
     const copia = structuredClone(m.value);
     const t0 = performance.now();
     deliver(copia, '2018-06-30');
@@ -139,11 +152,16 @@ async function main(): Promise<void> {
     for (let r = 0; r < WARMUP; r++) uma(m);
     if ((core.root.jogos?.length ?? 0) !== m.n) throw new Error('the list was not processed');
   }
-  for (const m of medidas) m.janelas.length = 0;
+  for (const m of medidas) {
+    m.janelas.length = 0;
+  }
   for (let rodada = 0; rodada < ROUNDS; rodada++) {
     for (let k = 0; k < medidas.length; k++) {
       const m = medidas[(rodada + k) % medidas.length] as Medida;
       gc();
+      // The list before, for the goals, is then one of this size.
+      uma(m);
+      m.janelas.pop();
       const desta: number[] = [];
       for (let r = 0; r < RUNS; r++) desta.push(uma(m));
       m.times.push(...desta);
@@ -181,7 +199,11 @@ async function main(): Promise<void> {
       `${String(m.n).padStart(5)}  ${ms.toFixed(3).padStart(10)}  ${faixa.padStart(18)}  ${quantile(m.times, 0.95).toFixed(3).padStart(7)}  ${((ms * 1000) / m.n).toFixed(2).padStart(8)}  ${`${((100 * emColeta) / total).toFixed(0)} %`.padStart(6)}  ${median(m.escritas).toFixed(3).padStart(17)}`,
     );
   }
-  const rows = medidas.map((m) => ({ n: m.n, ms: median(m.times), rodadas: m.rodadas }));
+  const rows = medidas.map((m) => ({
+    n: m.n,
+    ms: median(m.times),
+    rodadas: m.rodadas,
+  }));
   for (let i = 1; i < rows.length; i++) {
     const a = rows[i - 1];
     const b = rows[i];
@@ -200,7 +222,7 @@ async function main(): Promise<void> {
       `1,000 games: ${mil.ms.toFixed(2)} ms (target 3 ms at most, growth to 5,000 x6.5 at most)`,
     );
   // The core's own timers (overlay, polls) would keep the process waiting.
-  process.exit(0);
+  process.exit(lixo === null ? 1 : 0);
 }
 
 void main();
