@@ -9,8 +9,9 @@
 // machine's load or another size's garbage reaches every size alike. A young collection comes
 // when the young space is full: before each run's copy of the list that space is emptied and
 // filled to a random point, so a collection falls in a run with the chance its own allocation
-// gives, not wherever the loop's fixed rhythm puts it. Figures: the median of all timed runs with the lowest and highest
-// of the rounds' medians, the 95th percentile, and the share of the timed time in collections.
+// gives, not wherever the loop's fixed rhythm puts it. Figures: the median of all timed runs with
+// the lowest and highest of the rounds' medians, the 95th percentile, and the share of the timed
+// time in collections.
 // Settings: BENCH_SIZES (default "100,1000,5000"), BENCH_ROUNDS (default 25), BENCH_RUNS (default
 // 6 timed runs per size and round, after one that is not timed; 30 warm-up runs per size before
 // all), BENCH_LANG (default "en": the labels are translated).
