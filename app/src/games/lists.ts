@@ -134,7 +134,7 @@ export function processarJogos(
   if (Array.isArray(value)) {
     for (const x of value as unknown[]) if (isRec(x)) registros.push(x as Jogo);
   } else {
-    // By its keys: reading a long map's values at once costs about twice as much.
+    // Key by key: taking a long map's values at once costs more.
     const mapa = value as Rec;
     for (const k of Object.keys(mapa)) {
       const x = mapa[k];
