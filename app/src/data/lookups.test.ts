@@ -42,6 +42,51 @@ describe('getEquipeByID over a list', () => {
   });
 });
 
+describe('setEquipesDados over a list', () => {
+  it('fills every record of a club met again, leaves an unknown club alone, finds it once known', () => {
+    const { core } = makeCore();
+    core.root.config.escudo_default = false;
+    core.root.equipes = [{ equipe_id: '1', nome: 'Um', sigla: 'UM', img: '/1.svg' }];
+    const um = { nome: 'Um', sigla: 'UM', img: '/1.svg' };
+    const lado = (n: 1 | 2, e: typeof um) => ({
+      [`equipe_nome_${n}`]: e.nome,
+      [`equipe_sigla_${n}`]: e.sigla,
+      [`equipe_img_${n}`]: e.img,
+    });
+    const lista: Rec[] = [
+      { equipe_id_1: '1', equipe_id_2: '9' },
+      { equipe_id_1: 9, equipe_id_2: 1 },
+      { equipe_id_1: '9', equipe_id_2: '1', d1: '1', d2: '9' },
+    ];
+    core.setEquipesDados(lista);
+    expect(lista).toEqual([
+      { equipe_id_1: '1', equipe_id_2: '9', ...lado(1, um) },
+      { equipe_id_1: 9, equipe_id_2: 1, ...lado(2, um) },
+      {
+        equipe_id_1: '9',
+        equipe_id_2: '1',
+        d1: '1',
+        d2: '9',
+        ...lado(2, um),
+        d1_nome: 'Um',
+        d1_sigla: 'UM',
+        d1_img: '/1.svg',
+      },
+    ]);
+    // The club missing from one list is looked for again on the next.
+    const nove = { equipe_id: '9', nome: 'Nove', sigla: 'NOV', img: '/9.svg' };
+    core.root.equipes = [...core.root.equipes, nove];
+    const outra: Rec[] = [{ equipe_id_1: 9, equipe_id_2: '1' }];
+    core.setEquipesDados(outra);
+    expect(outra[0]).toEqual({
+      equipe_id_1: 9,
+      equipe_id_2: '1',
+      ...lado(1, nove),
+      ...lado(2, um),
+    });
+  });
+});
+
 describe('a language switch', () => {
   const EQUIPE = '/futebol/jogos/equipes/3301/2018-06-30';
 

@@ -165,8 +165,10 @@ export function chkCampAttrBySigla(ctx: Ctx, attr: string, sigla: string | undef
   return answer;
 }
 
-function fillTeam(ctx: Ctx, x: Rec): void {
-  const e = getEquipeByID(ctx, x.equipe_id);
+type BuscaEquipe = (equipe_id: unknown) => Equipe | undefined;
+
+function fillTeam(x: Rec, equipe: BuscaEquipe): void {
+  const e = equipe(x.equipe_id);
   if (e) {
     x.nome = e.nome;
     x.sigla = e.sigla;
@@ -175,12 +177,6 @@ function fillTeam(ctx: Ctx, x: Rec): void {
 }
 
 // Field names built once: a list of thousands of games would otherwise build them per game.
-const SIDES = [1, 2].map((n) => ({
-  id: `equipe_id_${n}`,
-  nome: `equipe_nome_${n}`,
-  sigla: `equipe_sigla_${n}`,
-  img: `equipe_img_${n}`,
-}));
 const FORM = ['d1', 'd2', 'd3', 'd4', 'd5'].map((d) => ({
   id: d,
   nome: `${d}_nome`,
@@ -188,10 +184,10 @@ const FORM = ['d1', 'd2', 'd3', 'd4', 'd5'].map((d) => ({
   img: `${d}_img`,
 }));
 
-function fillNamed(ctx: Ctx, x: Rec, campos: typeof SIDES, when: (v: unknown) => boolean): void {
-  for (const c of campos) {
-    if (!when(x[c.id])) continue;
-    const e = getEquipeByID(ctx, x[c.id]);
+function fillForm(x: Rec, equipe: BuscaEquipe): void {
+  for (const c of FORM) {
+    if (!present(x[c.id])) continue;
+    const e = equipe(x[c.id]);
     if (e) {
       x[c.nome] = e.nome;
       x[c.sigla] = e.sigla;
@@ -200,10 +196,50 @@ function fillNamed(ctx: Ctx, x: Rec, campos: typeof SIDES, when: (v: unknown) =>
   }
 }
 
-const always = (): boolean => true;
+// Both sides by their own names: the stores stay cheap over a list of thousands of games.
+function fillSides(x: Rec, equipe: BuscaEquipe): void {
+  const e1 = equipe(x.equipe_id_1);
+  if (e1) {
+    x.equipe_nome_1 = e1.nome;
+    x.equipe_sigla_1 = e1.sigla;
+    x.equipe_img_1 = e1.img;
+  }
+  const e2 = equipe(x.equipe_id_2);
+  if (e2) {
+    x.equipe_nome_2 = e2.nome;
+    x.equipe_sigla_2 = e2.sigla;
+    x.equipe_img_2 = e2.img;
+  }
+}
 
-function fillSides(ctx: Ctx, x: Rec): void {
-  fillNamed(ctx, x, SIDES, always);
+/**
+ * Lookups for one pass over a list. The team and championship lists cannot change during it, so
+ * each id is looked up once, a miss too: a miss otherwise indexes the whole team list again.
+ */
+function lookupsOfPass(ctx: Ctx): {
+  equipe: BuscaEquipe;
+  nomeCampeonato: (id: unknown) => string | undefined;
+} {
+  const equipes = new Map<unknown, Equipe | undefined>();
+  const nomes = new Map<unknown, string | undefined>();
+  return {
+    equipe(id) {
+      let e = equipes.get(id);
+      if (e === undefined && !equipes.has(id)) {
+        e = getEquipeByID(ctx, id);
+        equipes.set(id, e);
+      }
+      return e;
+    },
+    nomeCampeonato(id) {
+      let nome = nomes.get(id);
+      if (nome === undefined && !nomes.has(id)) {
+        nome = getNomeCampeonatoById(ctx, id);
+        nomes.set(id, nome);
+      }
+      return nome;
+    },
+  };
 }
 
 const SUB_LISTS = ['time_1tr', 'time_2tr', 'time_pen', 'confrontos'];
@@ -216,17 +252,18 @@ export function setEquipesDados<T>(ctx: Ctx, x: T): T {
     r.campeonato = getNomeCampeonatoById(ctx, r.campeonato_id);
   }
   if (!Array.isArray(x) && present(r.equipe_id)) {
-    fillTeam(ctx, r);
+    fillTeam(r, (id) => getEquipeByID(ctx, id));
   } else if (!Array.isArray(x) && present(r.equipe_id_1)) {
-    fillSides(ctx, r);
+    fillSides(r, (id) => getEquipeByID(ctx, id));
   } else {
     const elements = Array.isArray(x) ? (x as unknown[]) : Object.values(r);
+    const { equipe, nomeCampeonato } = lookupsOfPass(ctx);
     for (const el of elements) {
       if (!isRec(el)) continue;
-      if (present(el.campeonato_id)) el.campeonato = getNomeCampeonatoById(ctx, el.campeonato_id);
-      if (present(el.equipe_id)) fillTeam(ctx, el);
-      else if (present(el.equipe_id_1)) fillSides(ctx, el);
-      fillNamed(ctx, el, FORM, present);
+      if (present(el.campeonato_id)) el.campeonato = nomeCampeonato(el.campeonato_id);
+      if (present(el.equipe_id)) fillTeam(el, equipe);
+      else if (present(el.equipe_id_1)) fillSides(el, equipe);
+      fillForm(el, equipe);
     }
   }
   if (!Array.isArray(x)) {

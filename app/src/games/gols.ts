@@ -47,10 +47,17 @@ function autor(jogo: Jogo, lado: 1 | 2): Pick<GolRecente, 'jogador' | 'contra'> 
 /** A list delivered again: its live games that scored since the last value are highlighted. */
 export function notarGols(ctx: Ctx, antes: readonly Jogo[], depois: readonly Jogo[]): void {
   const agora = Date.now();
+  // Only live games can have scored: the earlier value is kept for those alone.
+  const vivos = new Set<string>();
+  for (const jogo of depois) {
+    const id = jogo.situacao === 'E' ? chave(jogo.jogo_id) : undefined;
+    if (id !== undefined) vivos.add(id);
+  }
+  if (vivos.size === 0) return;
   const anteriores = new Map<string, Jogo>();
   for (const j of antes) {
     const id = isRec(j) ? chave(j.jogo_id) : undefined;
-    if (id !== undefined) anteriores.set(id, j);
+    if (id !== undefined && vivos.has(id)) anteriores.set(id, j);
   }
   for (const jogo of depois) {
     const id = chave(jogo.jogo_id);

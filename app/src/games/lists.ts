@@ -79,12 +79,16 @@ function texto(x: unknown): string | undefined {
   return isSet(x) ? String(x as string | number) : undefined;
 }
 
-/** Blanks the championship, complemento and chave that repeat the game before. */
-export function limparCabecalhos(jogos: Jogo[]): void {
+/**
+ * Blanks the championship, complemento and chave that repeat the game before. With `notados`,
+ * notes each game's fields that the display formatting rewrites, as this leaves them.
+ */
+export function limparCabecalhos(jogos: Jogo[], notados?: unknown[][]): void {
   let ultimoCamp: string | undefined;
   let ultimoComp: string | undefined;
   let ultimaChave: string | undefined;
-  for (const jogo of jogos) {
+  for (let i = 0; i < jogos.length; i++) {
+    const jogo = jogos[i] as Jogo;
     if (!isSet(jogo.chave) && !isSet(jogo.complemento) && isSet(jogo.grupo)) {
       jogo.chave = jogo.grupo;
     }
@@ -109,29 +113,51 @@ export function limparCabecalhos(jogos: Jogo[]): void {
       if (isSet(jogo.chave)) jogo.chave = '';
     }
     ultimaChave = chave;
+    if (notados !== undefined) notar(notados, i, jogo);
   }
 }
 
+/** A delivered list as processed, and the form of it the cache keeps. */
+export interface ListaProcessada {
+  jogos: Jogo[];
+  processados: () => Jogo[];
+}
+
 /** Enrich, order and clear the headers of one delivered list; undefined when it holds none. */
-export function processarJogos(ctx: Ctx, path: string, value: unknown): Jogo[] | undefined {
+export function processarJogos(
+  ctx: Ctx,
+  path: string,
+  value: unknown,
+): ListaProcessada | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const registros = (Array.isArray(value) ? (value as unknown[]) : Object.values(value)).filter(
-    isRec,
-  ) as Jogo[];
+  const registros: Jogo[] = [];
+  if (Array.isArray(value)) {
+    for (const x of value as unknown[]) if (isRec(x)) registros.push(x as Jogo);
+  } else {
+    // Key by key: taking a long map's values at once costs more.
+    const mapa = value as Rec;
+    for (const k of Object.keys(mapa)) {
+      const x = mapa[k];
+      if (isRec(x)) registros.push(x as Jogo);
+    }
+  }
   setEquipesDados(ctx, registros);
   ctx.core.getRodadaLimite(ctx.root.campeonato, sextoCampo(path));
   const ordenados = ordenarBy(registros, path.includes('/datas/') ? CRITERIOS_DATA : CRITERIOS);
-  limparCabecalhos(ordenados);
-  return ordenados;
+  // Noted in the headers' walk: a long list is walked once in its new order, not twice.
+  const notados = FORMATADOS.map(() => new Array<unknown>(ordenados.length));
+  limparCabecalhos(ordenados, notados);
+  return { jogos: ordenados, processados: comoProcessados(ordenados, notados) };
 }
 
 /** A value delivered for `path`, which may no longer be the list on screen. */
 export function onJogos(ctx: Ctx, path: string, value: unknown): void {
-  const jogos = processarJogos(ctx, path, value);
-  if (jogos === undefined) {
+  const lista = processarJogos(ctx, path, value);
+  if (lista === undefined) {
     setEmptyJogos(ctx);
     return;
   }
+  const { jogos } = lista;
   const antes = ctx.root.db_jogos[path];
   // The clock's code comes with the first live game; a game it counts that ends is told too.
   const contados = ctx.root.minutos_ao_vivo;
@@ -142,25 +168,31 @@ export function onJogos(ctx: Ctx, path: string, value: unknown): void {
   if (antes !== undefined) void ctx.core.notarGols(antes, jogos);
   ctx.root.db_jogos[path] = jogos;
   // Serialising the whole list is the handler's largest cost and the screen does not wait on it.
-  ctx.cache.setCacheLater(path, comoProcessados(jogos));
+  ctx.cache.setCacheLater(path, lista.processados);
   loadJogos(ctx);
 }
 
-// The fields the display formatting rewrites in place, in the order `comoProcessados` notes them.
+// The fields the display formatting rewrites in place, in the order `notar` keeps them.
 const FORMATADOS = ['data_jogo', 'hora_jogo', 'data_iso', 'grupo', 'chave', 'complemento'] as const;
 
-/** The list as processed, before the redraws format it: the form the cache keeps. */
-function comoProcessados(jogos: readonly Jogo[]): () => Jogo[] {
-  const antes: unknown[] = [];
-  for (const j of jogos)
-    antes.push(j.data_jogo, j.hora_jogo, j.data_iso, j.grupo, j.chave, j.complemento);
+function notar(notados: unknown[][], i: number, j: Jogo): void {
+  (notados[0] as unknown[])[i] = j.data_jogo;
+  (notados[1] as unknown[])[i] = j.hora_jogo;
+  (notados[2] as unknown[])[i] = j.data_iso;
+  (notados[3] as unknown[])[i] = j.grupo;
+  (notados[4] as unknown[])[i] = j.chave;
+  (notados[5] as unknown[])[i] = j.complemento;
+}
+
+/** The list as processed, before the redraws format it, from the fields noted then. */
+function comoProcessados(jogos: readonly Jogo[], antes: readonly unknown[][]): () => Jogo[] {
   const nf = FORMATADOS.length;
   return () =>
     jogos.map((jogo, i) => {
       let copia: Rec | undefined;
       for (let f = 0; f < nf; f++) {
         const campo = FORMATADOS[f] as string;
-        const valor = antes[i * nf + f];
+        const valor = antes[f]?.[i];
         if (jogo[campo as keyof Jogo] === valor) continue;
         copia ??= { ...jogo };
         if (valor === undefined) Reflect.deleteProperty(copia, campo);

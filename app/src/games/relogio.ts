@@ -41,9 +41,11 @@ export function notarMinuto(ctx: Ctx, jogo: Jogo, agora = Date.now()): void {
 
 /** Notes one record's minute; true when the clock's bases changed. */
 function notar(ctx: Ctx, jogo: Jogo, agora: number): boolean {
+  const r = relogio(ctx);
+  // A game that is not live only leaves the clock, and with none counted there is nothing to leave.
+  if (jogo.situacao !== 'E' && r.bases.size === 0) return false;
   const id = chave(jogo.jogo_id);
   if (id === undefined) return false;
-  const r = relogio(ctx);
   const tempo = String(jogo.tempo ?? '');
   const minutos = wholeNumber(jogo.minutos);
   if (jogo.situacao !== 'E' || DURACAO[tempo] === undefined || minutos === undefined) {

@@ -77,8 +77,15 @@ function segmento(tipo: Criterio, valor: unknown, largura: number): string {
   }
 }
 
-/** Ranks of the texts in code-unit order, and for each rank the last rank of a text it begins. */
-function postos(textos: readonly string[]): { posto: Int32Array; fimPrefixo: Int32Array } {
+/**
+ * Ranks of the texts in code-unit order, the text of each rank, and for each rank the last rank
+ * of a text it begins.
+ */
+function postos(textos: readonly string[]): {
+  posto: Int32Array;
+  porPosto: readonly number[];
+  fimPrefixo: Int32Array;
+} {
   const ordem = textos.map((_, n) => n);
   ordem.sort((a, b) => comparar(textos[a] as string, textos[b] as string));
   const posto = new Int32Array(textos.length);
@@ -96,7 +103,7 @@ function postos(textos: readonly string[]): { posto: Int32Array; fimPrefixo: Int
     pilha.push(r);
   });
   for (const r of pilha) fimPrefixo[r] = textos.length - 1;
-  return { posto, fimPrefixo };
+  return { posto, porPosto: ordem, fimPrefixo };
 }
 
 function semPrefixos(fimPrefixo: Int32Array): boolean {
@@ -111,7 +118,7 @@ function semPrefixos(fimPrefixo: Int32Array): boolean {
  */
 function ordemPorNumero(
   linhas: Int32Array,
-  tamanhos: readonly number[],
+  tamanhos: Int32Array,
   passo: number,
   segmentos: number,
 ): Int32Array | undefined {
@@ -136,30 +143,27 @@ function ordemPorNumero(
 /** Rows compared rank by rank; where one differing segment is the start of the other, by the key texts. */
 function ordemPorLinhas(
   linhas: Int32Array,
-  tamanhos: readonly number[],
+  tamanhos: Int32Array,
   passo: number,
   fimPrefixo: Int32Array,
   chaves: readonly string[],
 ): number[] {
-  return tamanhos
-    .map((_, i) => i)
-    .sort((i, j) => {
-      const a = i * passo;
-      const b = j * passo;
-      const ta = tamanhos[i] as number;
-      const tb = tamanhos[j] as number;
-      const m = ta < tb ? ta : tb;
-      for (let k = 0; k < m; k++) {
-        const ra = linhas[a + k] as number;
-        const rb = linhas[b + k] as number;
-        if (ra === rb) continue;
-        const prefixo =
-          ra < rb ? rb <= (fimPrefixo[ra] as number) : ra <= (fimPrefixo[rb] as number);
-        return prefixo ? comparar(chaves[i] as string, chaves[j] as string) : ra - rb;
-      }
-      // One row is the start of the other: the shorter key is a prefix of the longer one.
-      return ta - tb;
-    });
+  return Array.from(tamanhos, (_, i) => i).sort((i, j) => {
+    const a = i * passo;
+    const b = j * passo;
+    const ta = tamanhos[i] as number;
+    const tb = tamanhos[j] as number;
+    const m = ta < tb ? ta : tb;
+    for (let k = 0; k < m; k++) {
+      const ra = linhas[a + k] as number;
+      const rb = linhas[b + k] as number;
+      if (ra === rb) continue;
+      const prefixo = ra < rb ? rb <= (fimPrefixo[ra] as number) : ra <= (fimPrefixo[rb] as number);
+      return prefixo ? comparar(chaves[i] as string, chaves[j] as string) : ra - rb;
+    }
+    // One row is the start of the other: the shorter key is a prefix of the longer one.
+    return ta - tb;
+  });
 }
 
 /**
@@ -172,11 +176,17 @@ export function ordenarBy<T extends object>(
   criterios: Readonly<Record<string, Criterio>>,
 ): T[] {
   if (!Array.isArray(dados) && !isRec(dados)) return [];
-  const origem: unknown[] = Array.isArray(dados)
-    ? Array.from(dados as readonly unknown[])
-    : Object.keys(dados).map((chave) => (dados as Readonly<Record<string, unknown>>)[chave]);
   // Holes and nulls (the realtime database sends sparse lists that way) are not records.
-  const registros = origem.filter(isRec);
+  const registros: Rec[] = [];
+  if (Array.isArray(dados)) {
+    for (const x of dados as readonly unknown[]) if (isRec(x)) registros.push(x);
+  } else {
+    const mapa = dados as Readonly<Record<string, unknown>>;
+    for (const chave of Object.keys(mapa)) {
+      const x = mapa[chave];
+      if (isRec(x)) registros.push(x);
+    }
+  }
   const campos = Object.keys(criterios).filter((campo) => criterios[campo] !== undefined);
   const nc = campos.length;
 
@@ -185,8 +195,10 @@ export function ordenarBy<T extends object>(
   // segment numbers, which compares much faster than the long padded text it spells.
   const distintos = campos.map(() => new Map<unknown, number>());
   const larguras = campos.map(() => 0);
-  const valores = new Int32Array(registros.length * nc).fill(-1);
-  registros.forEach((registro, r) => {
+  const nr = registros.length;
+  const valores = new Int32Array(nr * nc).fill(-1);
+  for (let r = 0; r < nr; r++) {
+    const registro = registros[r] as Rec;
     for (let c = 0; c < nc; c++) {
       const campo = campos[c] as string;
       const valor = registro[campo];
@@ -202,7 +214,7 @@ export function ordenarBy<T extends object>(
       }
       valores[r * nc + c] = v;
     }
-  });
+  }
 
   const numeros = new Map<string, number>();
   const segmentos: string[] = [];
@@ -224,13 +236,15 @@ export function ordenarBy<T extends object>(
   });
 
   const passo = nc + 1;
-  const linhas = new Int32Array(registros.length * passo);
-  const tamanhos: number[] = [];
-  const chaves: string[] = [];
-  const comOrdem: Rec[] = [];
+  const linhas = new Int32Array(nr * passo);
+  const tamanhos = new Int32Array(nr);
+  // Records with a key, by their place in `registros`; the others go last.
+  const comOrdem = new Int32Array(nr);
+  let no = 0;
   const semOrdem: Rec[] = [];
-  registros.forEach((registro, r) => {
-    const inicio = comOrdem.length * passo;
+  for (let r = 0; r < nr; r++) {
+    const registro = registros[r] as Rec;
+    const inicio = no * passo;
     let tamanho = 0;
     const atual = registro.ordem;
     const antes = atual === null || atual === undefined ? undefined : comoTexto(atual);
@@ -250,25 +264,40 @@ export function ordenarBy<T extends object>(
     if (tocado) registro.ordem = chave;
     else if (antes === undefined) {
       semOrdem.push(registro);
-      return;
+      continue;
     }
-    comOrdem.push(registro);
-    chaves.push(chave);
-    tamanhos.push(tamanho);
-  });
+    comOrdem[no] = r;
+    tamanhos[no] = tamanho;
+    no++;
+  }
+  const comTamanho = tamanhos.subarray(0, no);
 
   // Rows hold ranks in text order from here on.
-  const { posto, fimPrefixo } = postos(segmentos);
-  for (let i = 0; i < comOrdem.length; i++) {
+  const { posto, porPosto, fimPrefixo } = postos(segmentos);
+  for (let i = 0; i < no; i++) {
     const inicio = i * passo;
     const fim = inicio + (tamanhos[i] as number);
     for (let k = inicio; k < fim; k++) linhas[k] = posto[linhas[k] as number] as number;
   }
   const ordenados =
     (semPrefixos(fimPrefixo)
-      ? ordemPorNumero(linhas, tamanhos, passo, segmentos.length)
-      : undefined) ?? ordemPorLinhas(linhas, tamanhos, passo, fimPrefixo, chaves);
-  const lista: Rec[] = Array.from(ordenados, (i) => comOrdem[i] as Rec);
+      ? ordemPorNumero(linhas, comTamanho, passo, segmentos.length)
+      : undefined) ??
+    ordemPorLinhas(
+      linhas,
+      comTamanho,
+      passo,
+      fimPrefixo,
+      // The keys again from their rows' segments, only for the orders that need them.
+      Array.from(comTamanho, (tamanho, i) => {
+        let chave = '';
+        for (let k = i * passo; k < i * passo + tamanho; k++)
+          chave += segmentos[porPosto[linhas[k] as number] as number] as string;
+        return chave;
+      }),
+    );
+  const lista: Rec[] = [];
+  for (const i of ordenados) lista.push(registros[comOrdem[i] as number] as Rec);
   for (const registro of semOrdem) lista.push(registro);
   return lista as T[];
 }
