@@ -32,6 +32,11 @@ export interface CoreOptions {
   mirror?: Map<string, string>;
   /** Where failures are reported in every build; `console.warn` unless given. */
   report?: (where: string, err: unknown) => void;
+  /**
+   * Runs work that no screen waits for once the page has drawn and is idle (deferred cache
+   * writes, lists off screen); a zero timeout unless given.
+   */
+  ocioso?: (run: () => void) => void;
   /** Part modules at hand from the start (tests): their operations are bound at once. */
   parts?: Partial<PartModules>;
 }
@@ -319,7 +324,14 @@ export function createCore(
     ? (...args: unknown[]): void => console.log('[zentara]', ...args)
     : (): void => undefined;
   const report = options.report ?? consoleReport;
-  const cache = createCacheStore(platform.store, options.mirror ?? new Map(), report);
+  const ocioso = options.ocioso ?? ((run: () => void): void => void setTimeout(run, 0));
+  // The writes' own wait is a timer already; the page's idle time comes on top where it is known.
+  const cache = createCacheStore(
+    platform.store,
+    options.mirror ?? new Map(),
+    report,
+    options.ocioso,
+  );
   const core: Record<string, unknown> = {};
   const ctx: Ctx = {
     root: wrap(emptyRoot()),
@@ -328,6 +340,7 @@ export function createCore(
     cache,
     core: core as unknown as Core,
     raw,
+    ocioso,
     timeout: {},
     timeout_loading: {},
     overlay: { gen: 0 },

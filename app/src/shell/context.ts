@@ -29,6 +29,8 @@ export interface Ctx {
   core: Core;
   /** Keeps a record out of the screens' reactive wrap (identity unless the options give one). */
   raw<T extends object>(x: T): T;
+  /** Runs `run` once the page has drawn and is idle: work no screen waits for. */
+  ocioso(run: () => void): void;
   /** The shared pending-timer slot `timeout`. */
   timeout: TimerSlot;
   timeout_loading: TimerSlot;
