@@ -37,6 +37,8 @@ export interface CoreOptions {
    * writes, lists off screen); a zero timeout unless given.
    */
   ocioso?: (run: () => void) => void;
+  /** Asks the page for its next frame at once (before a change is made); nothing unless given. */
+  pedirQuadro?: () => void;
   /** Part modules at hand from the start (tests): their operations are bound at once. */
   parts?: Partial<PartModules>;
 }
@@ -341,6 +343,7 @@ export function createCore(
     core: core as unknown as Core,
     raw,
     ocioso,
+    pedirQuadro: options.pedirQuadro ?? ((): void => undefined),
     timeout: {},
     timeout_loading: {},
     overlay: { gen: 0 },

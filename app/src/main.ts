@@ -27,7 +27,7 @@ import * as cap from './platform/capacitor';
 import type { OddsPort, RealtimePort } from './platform/types';
 import type { RealtimeSettings } from './settings';
 import { afterFirstScreen, createScreens } from './platform/screens';
-import { ocioso } from './platform/ocioso';
+import { ocioso, pedirQuadro } from './platform/ocioso';
 import { createTexts } from './platform/i18n';
 import { report, reportScreenError, showBootFailure } from './platform/failure';
 import { templates } from './templates';
@@ -158,6 +158,7 @@ async function boot(): Promise<void> {
       reactive: <T extends object>(x: T): T => reactive(x) as T,
       raw: <T extends object>(x: T): T => markRaw(x),
       ocioso,
+      pedirQuadro,
       mirror,
       report,
     },

@@ -84,6 +84,7 @@ function entregue(ctx: Ctx, path: string, value: unknown): void {
   let fila = adiados.get(ctx);
   if (naTela(ctx, path)) {
     fila?.delete(path);
+    ctx.pedirQuadro();
     processar(ctx, path, value);
     return;
   }
@@ -326,7 +327,8 @@ export function loadJogos(ctx: Ctx): void {
       }
     }
     root.jogos_qtd_visiveis = visiveis;
-    ctx.cache.setCache('animacoes', animacoes);
+    // Reads go through the store, which sees the waiting value: the write waits off the frame.
+    ctx.cache.setCacheLater('animacoes', () => animacoes);
     setTitulo(ctx, jogos[0]);
   }
   loadingHide(ctx);
