@@ -115,6 +115,7 @@ const operations = {
   retomarLista: addressing.retomarLista,
   getJogos: lists.getJogos,
   loadJogos: lists.loadJogos,
+  assentarListas: lists.assentarListas,
   setEmptyJogos: lists.setEmptyJogos,
   textosVazios: lists.textosVazios,
   chkNowrap: lists.chkNowrap,

@@ -166,7 +166,10 @@ async function boot(): Promise<void> {
   coreMade(core);
   await core.start();
   // Deferred cache writes land before the page goes: hidden is the last sure moment on a phone.
-  const flushWrites = (): void => core.cache.flushCache();
+  const flushWrites = (): void => {
+    core.assentarListas();
+    core.cache.flushCache();
+  };
   window.addEventListener('pagehide', flushWrites);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flushWrites();

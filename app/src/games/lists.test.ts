@@ -92,6 +92,12 @@ describe('showing a list', () => {
     vi.advanceTimersByTime(ESPERA_MS);
     expect(ids(core.cache.getCache(EQUIPE) as Jogo[])).toEqual([101, 104]);
 
+    // A page that goes away writes what waits.
+    p.realtimeTree.set(EQUIPE, [jogo(106)]);
+    core.assentarListas();
+    core.cache.flushCache();
+    expect(ids(JSON.parse(p.storeData.get(EQUIPE) ?? '[]') as Jogo[])).toEqual([106]);
+
     // A value still waiting when its list is opened is the one drawn.
     p.realtimeTree.set(EQUIPE, [jogo(105)]);
     core.getJogosHoje('equipe');

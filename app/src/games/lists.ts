@@ -106,6 +106,12 @@ function processarAdiado(ctx: Ctx, path: string): void {
   processar(ctx, path, value);
 }
 
+/** Every value still waiting, processed now (the page is going away: their copies must land). */
+export function assentarListas(ctx: Ctx): void {
+  const fila = adiados.get(ctx);
+  if (fila !== undefined) for (const path of [...fila.keys()]) processarAdiado(ctx, path);
+}
+
 function processar(ctx: Ctx, path: string, value: unknown): void {
   try {
     onJogos(ctx, path, value);
