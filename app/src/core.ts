@@ -32,6 +32,13 @@ export interface CoreOptions {
   mirror?: Map<string, string>;
   /** Where failures are reported in every build; `console.warn` unless given. */
   report?: (where: string, err: unknown) => void;
+  /**
+   * Runs work that no screen waits for once the page has drawn and is idle (deferred cache
+   * writes, lists off screen); a zero timeout unless given.
+   */
+  ocioso?: (run: () => void) => void;
+  /** Asks the page for its next frame at once (before a change is made); nothing unless given. */
+  pedirQuadro?: () => void;
   /** Part modules at hand from the start (tests): their operations are bound at once. */
   parts?: Partial<PartModules>;
 }
@@ -108,6 +115,7 @@ const operations = {
   retomarLista: addressing.retomarLista,
   getJogos: lists.getJogos,
   loadJogos: lists.loadJogos,
+  assentarListas: lists.assentarListas,
   setEmptyJogos: lists.setEmptyJogos,
   textosVazios: lists.textosVazios,
   chkNowrap: lists.chkNowrap,
@@ -319,7 +327,14 @@ export function createCore(
     ? (...args: unknown[]): void => console.log('[zentara]', ...args)
     : (): void => undefined;
   const report = options.report ?? consoleReport;
-  const cache = createCacheStore(platform.store, options.mirror ?? new Map(), report);
+  const ocioso = options.ocioso ?? ((run: () => void): void => void setTimeout(run, 0));
+  // The writes' own wait is a timer already; the page's idle time comes on top where it is known.
+  const cache = createCacheStore(
+    platform.store,
+    options.mirror ?? new Map(),
+    report,
+    options.ocioso,
+  );
   const core: Record<string, unknown> = {};
   const ctx: Ctx = {
     root: wrap(emptyRoot()),
@@ -328,6 +343,8 @@ export function createCore(
     cache,
     core: core as unknown as Core,
     raw,
+    ocioso,
+    pedirQuadro: options.pedirQuadro ?? ((): void => undefined),
     timeout: {},
     timeout_loading: {},
     overlay: { gen: 0 },

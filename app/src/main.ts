@@ -27,6 +27,7 @@ import * as cap from './platform/capacitor';
 import type { OddsPort, RealtimePort } from './platform/types';
 import type { RealtimeSettings } from './settings';
 import { afterFirstScreen, createScreens } from './platform/screens';
+import { ocioso, pedirQuadro } from './platform/ocioso';
 import { createTexts } from './platform/i18n';
 import { report, reportScreenError, showBootFailure } from './platform/failure';
 import { templates } from './templates';
@@ -156,6 +157,8 @@ async function boot(): Promise<void> {
     {
       reactive: <T extends object>(x: T): T => reactive(x) as T,
       raw: <T extends object>(x: T): T => markRaw(x),
+      ocioso,
+      pedirQuadro,
       mirror,
       report,
     },
@@ -163,7 +166,10 @@ async function boot(): Promise<void> {
   coreMade(core);
   await core.start();
   // Deferred cache writes land before the page goes: hidden is the last sure moment on a phone.
-  const flushWrites = (): void => core.cache.flushCache();
+  const flushWrites = (): void => {
+    core.assentarListas();
+    core.cache.flushCache();
+  };
   window.addEventListener('pagehide', flushWrites);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flushWrites();

@@ -235,11 +235,17 @@ test.describe('game lists', () => {
     await expect(item.getByTestId('placar')).toHaveText(
       `${String(gol.gols_1)} x ${String(gol.gols_2)}`,
     );
-    const vistos = await page.evaluate(() => localStorage.getItem('CapacitorStorage.animacoes'));
-    expect(JSON.parse(vistos ?? '{}')).toHaveProperty(
-      `${String(id)}_${String(gol.gols_1)}_${String(gol.gols_2)}`,
-      true,
-    );
+    // Written off the frame that draws the score, a moment later.
+    await expect
+      .poll(async () => {
+        const vistos = await page.evaluate(() =>
+          localStorage.getItem('CapacitorStorage.animacoes'),
+        );
+        return (JSON.parse(vistos ?? '{}') as Record<string, unknown>)[
+          `${String(id)}_${String(gol.gols_1)}_${String(gol.gols_2)}`
+        ];
+      })
+      .toBe(true);
   });
 
   test('with the service stopped a list seen before shows from the cache; back, it is live', async ({

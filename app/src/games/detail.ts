@@ -69,6 +69,7 @@ export function onJogo(ctx: Ctx, id: string, value: unknown): void {
     loadingHide(ctx);
     return;
   }
+  if (id === ctx.root.db_jogo_id && detailState(ctx)) ctx.pedirQuadro();
   const jogo = setEquipesDados(ctx, value) as JogoDetalhe;
   // Kept under the path's id: a record naming another game must not overwrite that one.
   if (!isSet(jogo.jogo_id)) jogo.jogo_id = id;

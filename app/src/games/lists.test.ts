@@ -75,7 +75,7 @@ describe('showing a list', () => {
     expect(ids(core.root.jogos)).toEqual([101]);
   });
 
-  it('a value for an earlier path updates its cache and leaves the current list', async () => {
+  it('a value for a list off screen waits for idle time, and for nothing when that list opens', async () => {
     const { core, p } = await startedCore();
     p.realtimeTree.set(EQUIPE, [jogo(101)]);
     core.getJogosHoje('equipe');
@@ -83,8 +83,38 @@ describe('showing a list', () => {
     core.getJogosHoje('data');
     expect(ids(core.root.jogos)).toEqual([201]);
     p.realtimeTree.set(EQUIPE, [jogo(101), jogo(103)]);
+    p.realtimeTree.set(EQUIPE, [jogo(101), jogo(104)]);
+    expect(ids(core.root.db_jogos[EQUIPE])).toEqual([101]);
+    vi.advanceTimersByTime(0);
+    // Only the newest value of the two is processed.
+    expect(ids(core.root.db_jogos[EQUIPE])).toEqual([101, 104]);
     expect(ids(core.root.jogos)).toEqual([201]);
-    expect(ids(core.cache.getCache(EQUIPE) as Jogo[])).toEqual([101, 103]);
+    vi.advanceTimersByTime(ESPERA_MS);
+    expect(ids(core.cache.getCache(EQUIPE) as Jogo[])).toEqual([101, 104]);
+
+    // A page that goes away writes what waits.
+    p.realtimeTree.set(EQUIPE, [jogo(106)]);
+    core.assentarListas();
+    core.cache.flushCache();
+    expect(ids(JSON.parse(p.storeData.get(EQUIPE) ?? '[]') as Jogo[])).toEqual([106]);
+
+    // A value still waiting when its list is opened is the one drawn.
+    p.realtimeTree.set(EQUIPE, [jogo(105)]);
+    core.getJogosHoje('equipe');
+    expect(ids(core.root.jogos)).toEqual([105]);
+    vi.advanceTimersByTime(0);
+    expect(ids(core.root.jogos)).toEqual([105]);
+  });
+
+  it('on the detail every list waits, the one under it too', async () => {
+    const { core, p } = await startedCore();
+    p.realtimeTree.set(DATA, [jogo(201, { situacao: 'E', gols_1: 0, gols_2: 0 })]);
+    core.getJogosHoje('data');
+    await p.screens.navigate('app.jogo-ficha', { jogo_id: '201' });
+    p.realtimeTree.update(`${DATA}/0`, { gols_1: 1 });
+    expect(core.root.jogos?.[0]?.gols_1).toBe(0);
+    vi.advanceTimersByTime(0);
+    expect(core.root.jogos?.[0]?.gols_1).toBe(1);
   });
 });
 

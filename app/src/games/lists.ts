@@ -39,6 +39,8 @@ export function getJogos(ctx: Ctx, path: string | undefined): void {
     return;
   }
   loadingShow(ctx);
+  // A value that waited off screen is the newest this path has.
+  processarAdiado(ctx, path);
   const cached = ctx.cache.getCache(path);
   const temCopia = Array.isArray(cached);
   if (temCopia) {
@@ -54,12 +56,7 @@ export function getJogos(ctx: Ctx, path: string | undefined): void {
       path,
       (value) =>
         atrasar(ctx, () => {
-          try {
-            onJogos(ctx, path, value);
-          } catch (err) {
-            // A value this code cannot draw must not stop the next ones.
-            ctx.report(`game list ${path}`, err);
-          }
+          entregue(ctx, path, value);
         }),
       // A refused read delivers nothing; the overlay goes by its own automatic hide.
       (err) => ctx.report(`game list refused ${path}`, err),
@@ -68,6 +65,60 @@ export function getJogos(ctx: Ctx, path: string | undefined): void {
     setEmptyJogos(ctx);
   }
   ctx.platform.screens.scrollTop();
+}
+
+// Values of lists off screen, waiting for the page's idle time: the newest one per path.
+const adiados = new WeakMap<Ctx, Map<string, unknown>>();
+
+/** Whether the list of `path` is the one on screen: the current list, under no detail. */
+function naTela(ctx: Ctx, path: string): boolean {
+  if (ctx.root.db_key !== path) return false;
+  return !(ctx.platform.screens.currentState() ?? '').includes('app.jogo-');
+}
+
+/**
+ * A delivered value: the list on screen is processed and drawn at once; another list (the
+ * detail's own value may be in the next message) waits until the page has drawn and is idle.
+ */
+function entregue(ctx: Ctx, path: string, value: unknown): void {
+  let fila = adiados.get(ctx);
+  if (naTela(ctx, path)) {
+    fila?.delete(path);
+    ctx.pedirQuadro();
+    processar(ctx, path, value);
+    return;
+  }
+  if (fila === undefined) {
+    fila = new Map();
+    adiados.set(ctx, fila);
+  }
+  const novo = !fila.has(path);
+  fila.set(path, value);
+  if (novo) ctx.ocioso(() => processarAdiado(ctx, path));
+}
+
+/** The value of `path` still waiting, processed now; nothing when none waits. */
+function processarAdiado(ctx: Ctx, path: string): void {
+  const fila = adiados.get(ctx);
+  if (fila === undefined || !fila.has(path)) return;
+  const value = fila.get(path);
+  fila.delete(path);
+  processar(ctx, path, value);
+}
+
+/** Every value still waiting, processed now (the page is going away: their copies must land). */
+export function assentarListas(ctx: Ctx): void {
+  const fila = adiados.get(ctx);
+  if (fila !== undefined) for (const path of [...fila.keys()]) processarAdiado(ctx, path);
+}
+
+function processar(ctx: Ctx, path: string, value: unknown): void {
+  try {
+    onJogos(ctx, path, value);
+  } catch (err) {
+    // A value this code cannot draw must not stop the next ones.
+    ctx.report(`game list ${path}`, err);
+  }
 }
 
 /** The sixth field of a path split at its slashes, the empty field before the first counted. */
@@ -281,6 +332,7 @@ function rotulos(jogo: Jogo): Rotulos {
 /** Formats and draws the list at `db_key`. */
 export function loadJogos(ctx: Ctx): void {
   const { root } = ctx;
+  if (root.db_key !== undefined) processarAdiado(ctx, root.db_key);
   const emMemoria = root.db_key !== undefined ? root.db_jogos[root.db_key] : undefined;
   if (Array.isArray(emMemoria)) root.jogos = emMemoria as Jogo[];
   root.jogos_qtd_visiveis = 0;
@@ -313,7 +365,8 @@ export function loadJogos(ctx: Ctx): void {
       }
     }
     root.jogos_qtd_visiveis = visiveis;
-    ctx.cache.setCache('animacoes', animacoes);
+    // Reads go through the store, which sees the waiting value: the write waits off the frame.
+    ctx.cache.setCacheLater('animacoes', () => animacoes);
     setTitulo(ctx, jogos[0]);
   }
   loadingHide(ctx);

@@ -332,7 +332,8 @@ export const push: PushPort = {
     return native ? 'unsupported' : (await import('./page-notifications')).pagePermission();
   },
   showFromPage(title, body, tag) {
-    if (native) return;
+    // A page on screen tells nothing; asking the permission costs a goal's frame a call out.
+    if (native || document.visibilityState === 'visible') return;
     import('./page-notifications').then(
       (m) => m.showFromPage(title, body, tag),
       (err: unknown) => report('page notification', err),

@@ -13,9 +13,9 @@ export async function pagePermission(): Promise<'granted' | 'denied' | 'unsuppor
 }
 
 export function showFromPage(title: string, body: string, tag: string): void {
-  // A page in view shows the goal itself.
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  // A page in view shows the goal itself (checked first: reading the permission is a call out).
   if (document.visibilityState === 'visible') return;
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   try {
     new Notification(title, { body, tag, icon: 'img/logo.png' });
   } catch (err) {

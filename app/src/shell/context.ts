@@ -29,6 +29,13 @@ export interface Ctx {
   core: Core;
   /** Keeps a record out of the screens' reactive wrap (identity unless the options give one). */
   raw<T extends object>(x: T): T;
+  /** Runs `run` once the page has drawn and is idle: work no screen waits for. */
+  ocioso(run: () => void): void;
+  /**
+   * Asks the page for its next frame as a live value arrives: the wait for the display's tick
+   * then runs beside the work on the value, and a tick that comes meanwhile draws it at once.
+   */
+  pedirQuadro(): void;
   /** The shared pending-timer slot `timeout`. */
   timeout: TimerSlot;
   timeout_loading: TimerSlot;

@@ -72,6 +72,7 @@ export function checkConnection(ctx: Ctx, hidden: boolean): boolean {
  */
 export function sair(ctx: Ctx): void {
   const { screens, device } = ctx.platform;
+  ctx.core.assentarListas();
   ctx.cache.flushCache();
   screens
     .exit()

@@ -115,6 +115,7 @@ export async function start(ctx: Ctx): Promise<void> {
   // writes still waiting go now: the system may end a background app without a word.
   platform.device.onPause(() => {
     ctx.log('pause');
+    ctx.core.assentarListas();
     cache.flushCache();
   });
   platform.device.onResume(() => ctx.log('resume'));

@@ -97,6 +97,8 @@ export function createCacheStore(
   medium: KeyValuePort,
   mirror: Map<string, string> = new Map(),
   report: (where: string, err: unknown) => void = () => undefined,
+  /** Where the waiting writes run once their wait is over: the page's idle time. */
+  ocioso?: (run: () => void) => void,
 ): CacheStore {
   let closed = false;
 
@@ -141,7 +143,7 @@ export function createCacheStore(
     write(key, text ?? 'null');
   }
 
-  const adiadas = createDeferredWrites(store, report);
+  const adiadas = createDeferredWrites(store, report, undefined, ocioso);
 
   function setCache(key: string, valor?: unknown): void {
     adiadas.drop((k) => k === key);

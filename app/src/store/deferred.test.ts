@@ -79,4 +79,30 @@ describe('deferred writes', () => {
     expect(feitas).toEqual([['bom', 1]]);
     expect(reports).toEqual(['cache value not produced: mau']);
   });
+
+  it('at the end of the wait the writes go in idle time, with what is newest then', () => {
+    const feitas: [string, unknown][] = [];
+    const ociosos: (() => void)[] = [];
+    const d = createDeferredWrites(
+      (key, valor) => feitas.push([key, valor]),
+      undefined,
+      ESPERA_MS,
+      (run) => ociosos.push(run),
+    );
+    d.later('a', () => 'a1');
+    vi.advanceTimersByTime(ESPERA_MS);
+    expect(feitas).toEqual([]);
+    d.later('a', () => 'a2');
+    ociosos.shift()?.();
+    expect(feitas).toEqual([['a', 'a2']]);
+    // A read or a flush meanwhile leaves nothing for the idle turn to repeat.
+    d.later('b', () => 'b1');
+    vi.advanceTimersByTime(ESPERA_MS);
+    d.flush('b');
+    ociosos.shift()?.();
+    expect(feitas).toEqual([
+      ['a', 'a2'],
+      ['b', 'b1'],
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
 // Writes that need not hold up the handler that makes them: the newest value of each key waits
 // and all waiting keys are written together a short while after the first one, so a burst of
-// changes costs one write per key and the handler none. The value is produced only then.
+// changes costs one write per key and the handler none. The value is produced only then, and
+// when the page is idle: the wait's end may fall in the frame of the next change.
 
 /** How long the first waiting value waits; later ones join it and do not push it back. */
 export const ESPERA_MS = 100;
@@ -18,6 +19,8 @@ export function createDeferredWrites(
   write: (key: string, valor: unknown) => void,
   report: (where: string, err: unknown) => void = () => undefined,
   espera = ESPERA_MS,
+  /** Runs the writes once the page is idle; at once unless given. */
+  ocioso: (run: () => void) => void = (run) => run(),
 ): DeferredWrites {
   const esperando = new Map<string, () => unknown>();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -56,7 +59,7 @@ export function createDeferredWrites(
   return {
     later(key, produzir) {
       esperando.set(key, produzir);
-      timer ??= setTimeout(() => flush(), espera);
+      timer ??= setTimeout(() => ocioso(() => flush()), espera);
     },
     flush,
     drop(quais) {
