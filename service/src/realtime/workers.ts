@@ -62,6 +62,8 @@ function workerExecArgv(): string[] {
     if (/^--(inspect|debug)/.test(a) || a.startsWith('--input-type')) continue;
     out.push(a);
   }
+  // The replica collects what its deflating leaves behind (tree.ts).
+  if (!out.includes('--expose-gc')) out.push('--expose-gc');
   if (extname(HERE) === '.ts' && !out.some((a) => a.includes('tsx'))) {
     try {
       out.push('--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href);
