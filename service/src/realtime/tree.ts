@@ -18,6 +18,9 @@ const gc = (globalThis as { gc?: (opts: { type: 'minor' }) => void }).gc;
 const SQUEEZES_PER_GC = 64;
 let squeezes = 0;
 
+/** The packed text read last, inflated. */
+let lastInflated: [Packed, string] | null = null;
+
 /**
  * A subtree kept as its JSON text (the stored form): a few bytes a character, where its objects
  * took many times that. Most of the tree is game records read whole, so they stay text until a
@@ -32,7 +35,13 @@ class Packed {
   }
 
   get text(): string {
-    return this.plain ?? inflateRawSync(Buffer.from(this.deflated as string, 'latin1')).toString();
+    if (this.plain !== null) return this.plain;
+    // A change's paths are read one by one, mostly from one record: it is inflated once.
+    if (lastInflated?.[0] !== this) {
+      const text = inflateRawSync(Buffer.from(this.deflated as string, 'latin1')).toString();
+      lastInflated = [this, text];
+    }
+    return lastInflated[1];
   }
 
   /**
@@ -43,9 +52,12 @@ class Packed {
   squeeze(): void {
     const t = this.plain;
     if (t === null || t.length < SQUEEZE_CHARS) return;
-    // An output buffer near the result's size: the default 16 KB per record is garbage.
+    // An output buffer near the result's size (the default 16 KB per record is garbage), and
+    // a window and hash of a record's size, not 256 KB of state for each.
     const chunkSize = Math.max(64, t.length >> 1);
-    const z = deflateRawSync(t, { level: 1, chunkSize }).toString('latin1');
+    const z = deflateRawSync(t, { level: 1, chunkSize, windowBits: 13, memLevel: 4 }).toString(
+      'latin1',
+    );
     if (gc && ++squeezes % SQUEEZES_PER_GC === 0) gc({ type: 'minor' });
     if (z.length >= t.length) return;
     this.deflated = z;
