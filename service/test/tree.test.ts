@@ -253,7 +253,7 @@ describe('Tree', () => {
       const record = (i: number) => ({
         id: i,
         casa: names[i % names.length],
-        eventos: Array.from({ length: 12 }, (_, j) => ({ min: j * 7, texto: names[(i + j) % 4] })),
+        eventos: Array.from({ length: 40 }, (_, j) => ({ min: j * 7, texto: names[(i + j) % 4] })),
       });
       const source = new Tree();
       source.set('/futebol', {

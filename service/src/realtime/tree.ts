@@ -6,8 +6,11 @@ export type Json = null | boolean | number | string | Json[] | { [k: string]: Js
 type Node = { [k: string]: Stored };
 type Stored = boolean | number | string | Node | Packed;
 
-/** Packed texts at least this long are kept deflated in a compact tree. */
-const SQUEEZE_CHARS = 256;
+/**
+ * Packed texts at least this long are kept deflated in a compact tree: three quarters of the
+ * season's text is in those, and a shorter one costs more to inflate than its text to copy.
+ */
+const SQUEEZE_CHARS = 1024;
 
 /**
  * Each deflate leaves a few KB of native memory that only a collection frees, and V8 does not

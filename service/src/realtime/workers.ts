@@ -422,6 +422,9 @@ export function startWorkers(
     try {
       child = fork(ENTRY, [], {
         execArgv: workerExecArgv(),
+        // Two of glibc's allocation arenas, not one per thread (up to 8 per core): a worker
+        // allocates on its main thread, and each arena kept a MB or two of its own.
+        env: { MALLOC_ARENA_MAX: '2', ...process.env },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         serialization: 'json',
       });
