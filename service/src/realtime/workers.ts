@@ -409,6 +409,10 @@ export function startWorkers(
     }
     w.failed = 0;
     w.appliedRev = rev;
+    // Once every worker has it, the snapshot only holds memory (its paths alone a few MB).
+    if (snapshot && [...workers].every((x) => x.appliedRev >= (snapshot?.rev ?? 0))) {
+      snapshot = null;
+    }
     clearTimeout(w.ackTimer);
     // Later batches still on their way get their own time.
     w.ackTimer = rev === w.sentRev ? undefined : awaitAnswer(w);
