@@ -204,42 +204,92 @@ describe('Tree', () => {
       }
     });
 
-    it('rebuilds a tree elsewhere from its pieces, none larger than a packed subtree', () => {
-      const source = new Tree({ packChars: 64 });
-      const games = Object.fromEntries(
-        Array.from({ length: 50 }, (_, i) => [
-          String(100 + i),
-          { id: i, casa: 'Flamengo', gols: [i % 3, 1] },
-        ]),
-      );
-      source.set('/futebol', { jogos_full: games, init: { v: 'ü'.repeat(200) } });
-      const pieces = source.pieces('/');
-      expect(pieces.length).toBeGreaterThan(50);
-      expect(
-        pieces.every(
-          ([at, text]) => at.startsWith('futebol/') && (text.length <= 64 || text.startsWith('"')),
-        ),
-      ).toBe(true);
+    it.each([false, true])(
+      'rebuilds a tree elsewhere from its pieces, none larger than a packed subtree (compact: %s)',
+      (compact) => {
+        const source = new Tree({ packChars: 64 });
+        const games = Object.fromEntries(
+          Array.from({ length: 50 }, (_, i) => [
+            String(100 + i),
+            { id: i, casa: 'Flamengo', gols: [i % 3, 1] },
+          ]),
+        );
+        source.set('/futebol', { jogos_full: games, init: { v: 'ü'.repeat(200) } });
+        const pieces = source.pieces('/');
+        expect(pieces.length).toBeGreaterThan(50);
+        expect(
+          pieces.every(
+            ([at, text]) =>
+              at.startsWith('futebol/') && (text.length <= 64 || text.startsWith('"')),
+          ),
+        ).toBe(true);
 
-      const replica = new Tree();
-      const seen: string[][] = [];
-      replica.onChange((c) => seen.push(c));
-      replica.load([['/', pieces]]);
-      expect(replica.json('/')).toBe(source.json('/'));
-      // A change inside a packed game, and a removal, as batches bring them.
-      source.set('/futebol/jogos_full/120/gols/0', 9);
-      source.remove('/futebol/init');
-      replica.load([
-        ['/futebol/jogos_full/120/gols/0', source.pieces('/futebol/jogos_full/120/gols/0')],
-        ['/futebol/init', source.pieces('/futebol/init')],
-      ]);
-      expect(replica.get('/futebol/jogos_full/120')).toEqual({
-        id: 20,
-        casa: 'Flamengo',
-        gols: [9, 1],
+        const replica = new Tree({ compact });
+        const seen: string[][] = [];
+        replica.onChange((c) => seen.push(c));
+        replica.load([['/', pieces]]);
+        expect(replica.json('/')).toBe(source.json('/'));
+        // A change inside a packed game, and a removal, as batches bring them.
+        source.set('/futebol/jogos_full/120/gols/0', 9);
+        source.remove('/futebol/init');
+        replica.load([
+          ['/futebol/jogos_full/120/gols/0', source.pieces('/futebol/jogos_full/120/gols/0')],
+          ['/futebol/init', source.pieces('/futebol/init')],
+        ]);
+        expect(replica.get('/futebol/jogos_full/120')).toEqual({
+          id: 20,
+          casa: 'Flamengo',
+          gols: [9, 1],
+        });
+        expect(replica.json('/')).toBe(source.json('/'));
+        expect(seen).toEqual([['/'], ['/futebol/jogos_full/120/gols/0', '/futebol/init']]);
+      },
+    );
+
+    // A compact replica keeps records deflated: whatever their characters, they read back the
+    // same, whole or from inside, before and after changes land in them.
+    it('keeps records of any text deflated and reads them as the source does', () => {
+      const names = ['São Paulo', 'Grêmio', '東京', 'Flamengo 🔥', 'half \ud800 pair', 'a"b\\c'];
+      const record = (i: number) => ({
+        id: i,
+        casa: names[i % names.length],
+        eventos: Array.from({ length: 40 }, (_, j) => ({ min: j * 7, texto: names[(i + j) % 4] })),
       });
-      expect(replica.json('/')).toBe(source.json('/'));
-      expect(seen).toEqual([['/'], ['/futebol/jogos_full/120/gols/0', '/futebol/init']]);
+      const source = new Tree();
+      source.set('/futebol', {
+        jogos_full: Object.fromEntries(
+          Array.from({ length: 60 }, (_, i) => [`j${String(i)}`, record(i)]),
+        ),
+        datas: { '2026-12-24': { jogos: [1, 2, 3], seq: 1 } },
+      });
+      const replica = new Tree({ compact: true });
+      replica.load([['/', source.pieces('/')]]);
+      const same = () => {
+        for (const p of [
+          '/',
+          '/futebol/jogos_full/j4',
+          '/futebol/jogos_full/j4/eventos/3',
+          '/futebol/datas',
+        ]) {
+          expect(replica.json(p), p).toBe(source.json(p));
+          expect(replica.get(p), p).toEqual(source.get(p));
+        }
+        expect(replica.read('/futebol/jogos_full/j5')).toEqual(
+          source.read('/futebol/jogos_full/j5'),
+        );
+      };
+      same();
+      source.update('/futebol/jogos_full/j4', { 'eventos/3/texto': 'Gol do Grêmio', casa: '🔥' });
+      source.set('/futebol/jogos_full/j61', record(61));
+      source.remove('/futebol/jogos_full/j5');
+      const changed = [
+        '/futebol/jogos_full/j4',
+        '/futebol/jogos_full/j61',
+        '/futebol/jogos_full/j5',
+      ];
+      replica.load(changed.map((p) => [p, source.pieces(p)]));
+      same();
+      expect(replica.get('/futebol/jogos_full/j61')).toEqual(record(61));
     });
   });
 });

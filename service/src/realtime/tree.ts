@@ -1,4 +1,5 @@
 // The in-memory JSON tree: the whole realtime database (the app's data live under /futebol/).
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -6,12 +7,65 @@ type Node = { [k: string]: Stored };
 type Stored = boolean | number | string | Node | Packed;
 
 /**
+ * Packed texts at least this long are kept deflated in a compact tree: three quarters of the
+ * season's text is in those, and a shorter one costs more to inflate than its text to copy.
+ */
+const SQUEEZE_CHARS = 1024;
+
+/**
+ * Each deflate leaves a few KB of native memory that only a collection frees, and V8 does not
+ * count it: 11,000 records in a row left 30 MB that the allocator kept. Where gc is exposed (the
+ * realtime workers), the young generation is collected every so many.
+ */
+const gc = (globalThis as { gc?: (opts: { type: 'minor' }) => void }).gc;
+const SQUEEZES_PER_GC = 64;
+let squeezes = 0;
+
+/** The packed text read last, inflated. */
+let lastInflated: [Packed, string] | null = null;
+
+/**
  * A subtree kept as its JSON text (the stored form): a few bytes a character, where its objects
  * took many times that. Most of the tree is game records read whole, so they stay text until a
- * write lands inside one.
+ * write lands inside one. In a compact tree (a worker's replica) the text is kept deflated.
  */
 class Packed {
-  constructor(readonly text: string) {}
+  private plain: string | null;
+  private deflated: string | null = null;
+
+  constructor(text: string) {
+    this.plain = text;
+  }
+
+  get text(): string {
+    if (this.plain !== null) return this.plain;
+    // A change's paths are read one by one, mostly from one record: it is inflated once.
+    if (lastInflated?.[0] !== this) {
+      const text = inflateRawSync(Buffer.from(this.deflated as string, 'latin1')).toString();
+      lastInflated = [this, text];
+    }
+    return lastInflated[1];
+  }
+
+  /**
+   * Deflates the text, a third of its size for the season's records. The bytes are kept as a
+   * one-byte string: a buffer per record would cost more than it saves. UTF-8 gives the text
+   * back as it was: JSON text holds no lone surrogate (they are written escaped).
+   */
+  squeeze(): void {
+    const t = this.plain;
+    if (t === null || t.length < SQUEEZE_CHARS) return;
+    // An output buffer near the result's size (the default 16 KB per record is garbage), and
+    // a window and hash of a record's size, not 256 KB of state for each.
+    const chunkSize = Math.max(64, t.length >> 1);
+    const z = deflateRawSync(t, { level: 1, chunkSize, windowBits: 13, memLevel: 4 }).toString(
+      'latin1',
+    );
+    if (gc && ++squeezes % SQUEEZES_PER_GC === 0) gc({ type: 'minor' });
+    if (z.length >= t.length) return;
+    this.deflated = z;
+    this.plain = null;
+  }
 }
 
 /** Subtrees up to this many characters of JSON are kept packed. */
@@ -294,10 +348,16 @@ export class Tree {
   private readonly listeners = new Set<(changed: string[]) => void>();
   private writes = 0;
   private readonly packChars: number;
+  private readonly compact: boolean;
 
-  /** packChars: subtrees up to this many characters of JSON are kept as text (0: none). */
-  constructor(opts: { packChars?: number } = {}) {
+  /**
+   * packChars: subtrees up to this many characters of JSON are kept as text (0: none).
+   * compact: what load brings is kept deflated, for a replica that is read far more than it
+   * changes and whose memory counts once per process.
+   */
+  constructor(opts: { packChars?: number; compact?: boolean } = {}) {
     this.packChars = opts.packChars ?? PACK_CHARS;
+    this.compact = opts.compact ?? false;
   }
 
   /** Changes with every write: what was read at one revision holds until it moves. */
@@ -356,6 +416,7 @@ export class Tree {
       this.write(splitPath(path), value, false);
     }
     for (const [path] of changes) this.repack(splitPath(path));
+    if (this.compact) for (const [path] of changes) this.squeeze(splitPath(path));
     if (changes.length > 0) this.emit(changes.map(([path]) => normalisePath(path)));
   }
 
@@ -437,6 +498,21 @@ export class Tree {
     }
     setIn(this.root, keys, v);
     if (repack) this.repack(keys);
+  }
+
+  /** Deflates the packed text that holds keys (a repacked one), or all of those below keys. */
+  private squeeze(keys: string[]): void {
+    let v: Stored | undefined = this.root;
+    for (const k of keys) {
+      // Stops at a packed text (or a leaf) on the way.
+      if (!isNode(v)) break;
+      v = childOf(v, k);
+    }
+    const walk = (v: Stored | undefined): void => {
+      if (v instanceof Packed) v.squeeze();
+      else if (isNode(v)) for (const k in v) walk(v[k]);
+    };
+    walk(v);
   }
 
   /** Packs again what a write below a packed subtree unpacked, up its path while small. */

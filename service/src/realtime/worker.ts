@@ -18,7 +18,8 @@ const send = (msg: FromWorker): void => {
   }
 };
 
-const replica = new Tree();
+// Deflated: four replicas of the season took more memory than the rest of the service.
+const replica = new Tree({ compact: true });
 let connections: Connections | null = null;
 let settings: WorkerSettings | null = null;
 /** Parts of the changes of the next batch, by path. */

@@ -62,6 +62,8 @@ function workerExecArgv(): string[] {
     if (/^--(inspect|debug)/.test(a) || a.startsWith('--input-type')) continue;
     out.push(a);
   }
+  // The replica collects what its deflating leaves behind (tree.ts).
+  if (!out.includes('--expose-gc')) out.push('--expose-gc');
   if (extname(HERE) === '.ts' && !out.some((a) => a.includes('tsx'))) {
     try {
       out.push('--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href);
@@ -407,6 +409,10 @@ export function startWorkers(
     }
     w.failed = 0;
     w.appliedRev = rev;
+    // Once every worker has it, the snapshot only holds memory (its paths alone a few MB).
+    if (snapshot && [...workers].every((x) => x.appliedRev >= (snapshot?.rev ?? 0))) {
+      snapshot = null;
+    }
     clearTimeout(w.ackTimer);
     // Later batches still on their way get their own time.
     w.ackTimer = rev === w.sentRev ? undefined : awaitAnswer(w);
@@ -420,6 +426,9 @@ export function startWorkers(
     try {
       child = fork(ENTRY, [], {
         execArgv: workerExecArgv(),
+        // Two of glibc's allocation arenas, not one per thread (up to 8 per core): a worker
+        // allocates on its main thread, and each arena kept a MB or two of its own.
+        env: { MALLOC_ARENA_MAX: '2', ...process.env },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         serialization: 'json',
       });
