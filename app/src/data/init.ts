@@ -21,7 +21,7 @@ function useJsonEquipes(ctx: Ctx, table: Equipe[]): void {
     ctx,
     table.map((e) => ({ ...e })),
   );
-  ctx.root.func.getEquipeByID = {};
+  ctx.root.func.getEquipeByID = ctx.raw({});
 }
 
 export function init(ctx: Ctx): void {
