@@ -1,8 +1,9 @@
 // Start-up: Chromium at 390x844 with the CPU slowed 4x, the app against a bare Ionic + Vue shell
 // built here from the same versions (one page, a header and a ten-item list), alternating runs.
 //
-// cold: a fresh browser context (no storage, no HTTP cache); the app shows the games screen and
-//   then, on a first start, the club list.
+// cold: a fresh browser context (no storage, no HTTP cache); the app enters the games screen and
+//   goes on, on a first start, to the club list, which may come before the games screen was
+//   ever painted (its content is then "-").
 // warm: one context per kind, set up once (the app: a club chosen, the cache filled, the service
 //   worker installed), then a new page per run.
 // Figures per kind and mode are medians, from the start of navigation: "content" is the first
@@ -38,7 +39,7 @@ type Kind = 'app' | 'bare';
 type Mode = 'cold' | 'warm';
 
 interface Run {
-  content: number;
+  content?: number;
   long: number;
   over200: number;
   clubs?: number;
@@ -123,8 +124,12 @@ async function measure(page: Page, url: string, kind: Kind, mode: Mode): Promise
     ),
   );
   await page.goto(url, { waitUntil: 'commit' });
-  let wanted = 'window.__bench.content !== undefined';
-  if (kind === 'app' && mode === 'cold') wanted += ' && window.__bench.clubs !== undefined';
+  // A first start may go on to the club list before the games screen was ever painted: the
+  // cold run waits for the list, which is what it measures, and the content only if it shows.
+  const wanted =
+    kind === 'app' && mode === 'cold'
+      ? 'window.__bench.clubs !== undefined'
+      : 'window.__bench.content !== undefined';
   await page.waitForFunction(wanted, undefined, { timeout: 60_000, polling: 100 });
   if (warmApp) {
     // A day without the club's games has no rows: the empty text that stays counts then.
@@ -138,7 +143,7 @@ async function measure(page: Page, url: string, kind: Kind, mode: Mode): Promise
   await page.waitForTimeout(SETTLE);
   const b = (await page.evaluate('window.__bench')) as {
     tasks: { start: number; d: number }[];
-    content: number;
+    content?: number;
     clubs?: number;
     rows?: number;
     emptySince?: number;
@@ -160,11 +165,10 @@ async function measure(page: Page, url: string, kind: Kind, mode: Mode): Promise
   }
   if (b.clubs !== undefined) {
     run.clubs = b.clubs;
-    // Tasks from the games screen's content to a settle after the club list.
-    run.clubsLong = Math.max(
-      0,
-      ...b.tasks.filter((t) => t.start + t.d >= b.content).map((t) => t.d),
-    );
+    // Tasks from the games screen's content (or, when it was never painted, from the start) to
+    // a settle after the club list.
+    const from = b.content ?? 0;
+    run.clubsLong = Math.max(0, ...b.tasks.filter((t) => t.start + t.d >= from).map((t) => t.d));
   }
   return run;
 }

@@ -91,19 +91,39 @@ window.addEventListener('vite:preloadError', (ev) => {
   window.location.reload();
 });
 
+// A template's chunk asked for once. The browser answers a repeated import() of a module it has
+// run already only after the loading work it has queued (on a first start, behind the init
+// bundle's request), so the screen the start-up goes to takes the promise of its prefetch.
+const loadedTemplates = new Map<TemplateName, Promise<Component>>();
+
+function loadTemplate(template: TemplateName): Promise<Component> {
+  let loading = loadedTemplates.get(template);
+  if (!loading) {
+    const load = templates[template] ?? (() => import('./templates/placeholder.vue'));
+    loading = load();
+    loadedTemplates.set(template, loading);
+    // A chunk that failed to load is asked for again the next time.
+    loading.catch(() => loadedTemplates.delete(template));
+  }
+  return loading;
+}
+
 function hideLaunchScreen(): void {
   document.getElementById('boot-splash')?.remove();
 }
 
 async function boot(): Promise<void> {
+  cap.warmPlugins();
   const settings = loadSettings(import.meta.env, window.location.origin);
 
   // A screen that draws from a lazy Part shows once that Part has loaded, beside its own chunk.
   let coreMade: (core: Core) => void = () => undefined;
   const made = new Promise<Core>((resolve) => (coreMade = resolve));
   const screen = (template: TemplateName) => async (): Promise<Component> => {
-    const load = templates[template] ?? (() => import('./templates/placeholder.vue'));
-    const [component] = await Promise.all([load(), made.then((c) => c.partsReady(template))]);
+    const [component] = await Promise.all([
+      loadTemplate(template),
+      made.then((c) => c.partsReady(template)),
+    ]);
     return component;
   };
   const routes: RouteRecordRaw[] = [
@@ -134,11 +154,12 @@ async function boot(): Promise<void> {
   // alone, beside the first screen (the init bundle's step that needs it runs after first paint).
   if (!mirror.has('init')) loadJsonEquipes().catch((err: unknown) => report('built-in clubs', err));
   // With no club chosen, start-up goes on to the club selection: its chunks load now, beside
-  // the first screen's, rather than after it.
+  // the first screen's, and are in before the mount, so that going there waits for no chunk
+  // behind the games screen's drawing.
   const firstStart = !mirror.has('equipe');
-  if (firstStart) {
-    templates.selecionar_time().catch((err: unknown) => report('club selection', err));
-  }
+  const selection = firstStart
+    ? loadTemplate('selecionar_time').catch((err: unknown) => report('club selection', err))
+    : undefined;
   const core = createCore(
     {
       store: cap.store,
@@ -175,7 +196,7 @@ async function boot(): Promise<void> {
     if (document.visibilityState === 'hidden') flushWrites();
   });
   app.provide(CORE_KEY, core);
-  await routerReady;
+  await Promise.all([routerReady, selection]);
   // Past the first navigation: the first screen's state is given once, below, after the mount.
   const stateChanged = (s: StateName): void => {
     core.onStateChange(s).catch((err: unknown) => report(`state ${s}`, err));

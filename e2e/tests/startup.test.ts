@@ -56,7 +56,9 @@ test.describe('start-up', () => {
     await page.goto(service.url);
     await expect(page.getByTestId('time-item').first()).toBeVisible();
     // The list comes as soon as the platform is ready, under the init bundle's overlay, which
-    // takes a press while it is up (below).
+    // takes a press while it is up (below); it may come before the overlay has even shown. The
+    // message line shows once the overlay has gone.
+    await expect(page.getByTestId('mensagem-time')).not.toHaveClass(/oculta/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(page.locator('ion-toast')).toBeVisible();

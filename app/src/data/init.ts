@@ -21,7 +21,7 @@ function useJsonEquipes(ctx: Ctx, table: Equipe[]): void {
     ctx,
     table.map((e) => ({ ...e })),
   );
-  ctx.root.func.getEquipeByID = {};
+  ctx.root.func.getEquipeByID = ctx.raw({});
 }
 
 export function init(ctx: Ctx): void {
@@ -132,10 +132,13 @@ export function setCampeonatos(ctx: Ctx, campeonatos: Rec): void {
 }
 
 export function setEquipes(ctx: Ctx, equipes: Equipe[]): void {
-  const list = equipes.filter(isRec) as Equipe[];
+  // The team table is replaced whole, never changed in place where a screen shows it: kept out
+  // of the screens' change tracking, its 700 records are enriched and looked up at the cost of
+  // plain objects (through the tracking, a first start's table held up the club list).
+  const list = ctx.raw(equipes.filter(isRec) as Equipe[]);
   ctx.root.equipes = list;
   setEquipesDados(ctx, list);
-  const br = list.filter((e) => e.br === 'S');
+  const br = ctx.raw(list.filter((e) => e.br === 'S'));
   ctx.root.equipes_br = br;
   ctx.root.equipes_filtravel = br;
 }

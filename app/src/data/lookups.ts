@@ -6,7 +6,8 @@ import { isRec, sameId } from '../util/guards';
 function memo(ctx: Ctx, name: string): Rec {
   let m = ctx.root.func[name];
   if (!m) {
-    m = {};
+    // A cache, not screen state: a table replaced whole is seen, an entry added is not.
+    m = ctx.raw({});
     ctx.root.func[name] = m;
   }
   return m;

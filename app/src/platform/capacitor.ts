@@ -30,6 +30,18 @@ import type {
 
 const native = Capacitor.isNativePlatform();
 
+/**
+ * Start-up asks the store, then the network, then the device, and each plugin fetches its code
+ * for the web on first use: asked together at the very start, their code comes once, not one
+ * after another. Only the loading matters here; the answers are asked for again when needed.
+ */
+export function warmPlugins(): void {
+  if (native) return;
+  Preferences.keys().catch(ignore);
+  Network.getStatus().catch(ignore);
+  Device.getLanguageTag().catch(ignore);
+}
+
 export const store: KeyValuePort = {
   async keys() {
     return (await Preferences.keys()).keys;

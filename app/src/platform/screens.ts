@@ -240,9 +240,13 @@ export function createScreens(
       await popoverController.dismiss().catch(() => undefined);
     },
     scrollTop() {
-      content()
-        ?.scrollToTop(300)
-        .catch((err: unknown) => report('scroll', err));
+      // At the next frame, which lays the screen out anyway: reading the scroll position now,
+      // while a navigation is drawing the new screen, would lay it out once more.
+      requestAnimationFrame(() => {
+        content()
+          ?.scrollToTop(300)
+          .catch((err: unknown) => report('scroll', err));
+      });
     },
     scrollBottom() {
       content()
