@@ -16,7 +16,6 @@ import * as lookups from './data/lookups';
 import * as selection from './data/selection';
 import * as addressing from './games/addressing';
 import * as lists from './games/lists';
-import * as push from './outreach/push';
 import * as aoVivo from './games/ao-vivo';
 import * as atraso from './games/atraso';
 import type { TemplateName } from './shell/routes';
@@ -124,8 +123,6 @@ const operations = {
   minutoAoVivo: aoVivo.minutoAoVivo,
   golRecente: aoVivo.golRecente,
   placaresAtrasados: atraso.placaresAtrasados,
-  initNotification: push.initNotification,
-  abrirNotificacao: push.abrirNotificacao,
   traduzir,
   initLanguage,
   changeLanguage,
@@ -194,6 +191,8 @@ const parts = {
       'semearTemporada',
     ],
   ),
+  // Registration runs 2 s after ready, and an opened notification waits for it.
+  push: part(() => import('./outreach/push'), ['initNotification', 'abrirNotificacao']),
   news: part(
     () => import('./outreach/news'),
     ['getNoticias', 'setNoticias', 'extractImage', 'setNoticia', 'noticiaLida', 'abrirSite'],

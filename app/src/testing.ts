@@ -14,6 +14,7 @@ import * as market from './championship/market';
 import * as simulator from './championship/simulator';
 import * as odds from './championship/odds';
 import * as news from './outreach/news';
+import * as push from './outreach/push';
 import * as rating from './outreach/rating';
 import * as configSync from './outreach/config-sync';
 import { loadJsonEquipes } from './data/init';
@@ -44,6 +45,7 @@ export const ALL_PARTS: PartModules = {
   rankings,
   market,
   simulator,
+  push,
   news,
   rating,
   configSync,
