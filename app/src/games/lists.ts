@@ -293,10 +293,37 @@ function formatar(iso: unknown, tz: string, idioma: string, por: Map<string, For
   return f;
 }
 
+// The instant of a received date and time, by date then time: a list repeats a few of each,
+// and a key made of both would be built for every game.
+const instantes = new Map<string, Map<string, string>>();
+let qtdInstantes = 0;
+
+function instante(jogo: Jogo): string {
+  const { data_jogo: data, hora_jogo: hora } = jogo;
+  if (typeof data !== 'string' || typeof hora !== 'string') return getDataISO(jogo);
+  let porHora = instantes.get(data);
+  let iso = porHora?.get(hora);
+  if (iso === undefined) {
+    iso = getDataISO(jogo);
+    if (qtdInstantes >= MAX_FORMATADOS) {
+      instantes.clear();
+      qtdInstantes = 0;
+      porHora = undefined;
+    }
+    if (porHora === undefined) {
+      porHora = new Map();
+      instantes.set(data, porHora);
+    }
+    porHora.set(hora, iso);
+    qtdInstantes++;
+  }
+  return iso;
+}
+
 function formatarCom(jogo: Jogo, tz: string, idioma: string, por: Map<string, Formato>): void {
   const hora = jogo.hora_jogo;
   if (!isSet(jogo.data_iso)) {
-    const iso = getDataISO(jogo);
+    const iso = instante(jogo);
     if (iso !== '') jogo.data_iso = iso;
   }
   const f = formatar(jogo.data_iso, tz, idioma, por);
@@ -321,7 +348,9 @@ export function loadJogos(ctx: Ctx): void {
   const jogos = root.jogos;
   if (Array.isArray(jogos)) {
     root.jogos_qtd = jogos.length;
-    const animacoes = ctx.cache.getCache('animacoes') ?? {};
+    const guardadas = ctx.cache.getCache('animacoes');
+    const animacoes = guardadas ?? {};
+    let novas = guardadas === undefined;
     const marcar = !(ctx.platform.screens.currentState() ?? '').includes('app.jogo-');
     const simulador = root.current === 'app.simulador_jogos';
     const tr = tradutor(ctx);
@@ -347,7 +376,11 @@ export function loadJogos(ctx: Ctx): void {
         const g1 = wholeNumber(jogo.gols_1) ?? 0;
         const g2 = wholeNumber(jogo.gols_2) ?? 0;
         if (g1 > 0 || g2 > 0) {
-          animacoes[`${String(jogo.jogo_id)}_${String(jogo.gols_1)}_${String(jogo.gols_2)}`] = true;
+          const k = `${String(jogo.jogo_id)}_${String(jogo.gols_1)}_${String(jogo.gols_2)}`;
+          if (animacoes[k] !== true) {
+            animacoes[k] = true;
+            novas = true;
+          }
         }
       }
       if (simulador && isSet(jogo.gols_1) && isSet(jogo.gols_2) && jogo.situacao !== 'E') {
@@ -356,7 +389,8 @@ export function loadJogos(ctx: Ctx): void {
       }
     }
     root.jogos_qtd_visiveis = visiveis;
-    ctx.cache.setCache('animacoes', animacoes);
+    // The same set written again would change nothing.
+    if (novas) ctx.cache.setCache('animacoes', animacoes);
     setTitulo(ctx, jogos[0]);
   }
   loadingHide(ctx);
