@@ -24,6 +24,7 @@ import { PerformanceObserver } from 'node:perf_hooks';
 import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startedCore } from '../app/src/games/fixture';
+import { loadCatalogue } from '../app/src/i18n/catalogue';
 import type { RealtimeCallback } from '../app/src/platform/types';
 import type { Rec } from '../app/src/util/guards';
 
@@ -126,6 +127,8 @@ interface Medida {
 
 async function main(): Promise<void> {
   const { core, p } = await startedCore();
+  // As a started app has it: without its catalogue the labels would stay in the server's words.
+  await loadCatalogue(LANG);
   core.root.config.idioma = LANG;
   // The handler the list subscribes with, called as the realtime client calls it.
   let deliver: RealtimeCallback = () => undefined;
@@ -161,6 +164,10 @@ async function main(): Promise<void> {
     if ((core.root.jogos?.length ?? 0) !== m.n) throw new Error('the list was not processed');
     const visiveis = core.root.jogos_qtd_visiveis ?? 0;
     if (visiveis < m.n / 2) throw new Error(`only ${String(visiveis)} games formatted`);
+    const rotulo = core.traduzir('Oitavas de final');
+    const traduzidos = core.root.jogos?.some((j) => j.grupo === rotulo) === true;
+    if (LANG !== 'pt' && (rotulo === 'Oitavas de final' || !traduzidos))
+      throw new Error('the labels were not translated');
   }
   for (const m of medidas) {
     m.janelas.length = 0;
