@@ -138,7 +138,7 @@ async function main(): Promise<void> {
   core.root.data_atual = '2018-06-30';
   core.root.datas = { geral: { datas: ['2018-06-30'] }, campeonatos: {}, equipes: {} };
   // The fixture's selection stays: the Série A, the Libertadores and the Copa do Brasil.
-  const selecionados = core.root.campeonatos.map((c) => String(c.campeonato_id)).join();
+  const selecionados = (core.root.campeonatos ?? []).map((c) => String(c.campeonato_id)).join();
   if (selecionados !== '4,9,12') throw new Error(`selected: ${selecionados}`);
   core.getJogosHoje('data');
 
