@@ -296,26 +296,21 @@ function formatar(iso: unknown, tz: string, idioma: string, por: Map<string, For
 // The instant of a received date and time, by date then time: a list repeats a few of each,
 // and a key made of both would be built for every game.
 const instantes = new Map<string, Map<string, string>>();
-let qtdInstantes = 0;
 
 function instante(jogo: Jogo): string {
   const { data_jogo: data, hora_jogo: hora } = jogo;
   if (typeof data !== 'string' || typeof hora !== 'string') return getDataISO(jogo);
   let porHora = instantes.get(data);
-  let iso = porHora?.get(hora);
+  if (porHora === undefined) {
+    if (instantes.size >= 1000) instantes.clear();
+    porHora = new Map();
+    instantes.set(data, porHora);
+  }
+  let iso = porHora.get(hora);
   if (iso === undefined) {
     iso = getDataISO(jogo);
-    if (qtdInstantes >= MAX_FORMATADOS) {
-      instantes.clear();
-      qtdInstantes = 0;
-      porHora = undefined;
-    }
-    if (porHora === undefined) {
-      porHora = new Map();
-      instantes.set(data, porHora);
-    }
+    if (porHora.size >= 1000) porHora.clear();
     porHora.set(hora, iso);
-    qtdInstantes++;
   }
   return iso;
 }
