@@ -6,7 +6,7 @@ import { isRec } from '../util/guards';
 import type { Rec } from '../util/guards';
 import { loadingHide, loadingShow } from '../shell/overlay';
 import { getCampeonatoById, inFr, renomearCampeonatos, setEquipesDados } from '../data/lookups';
-import { chkCampSelected, chkCampS20 } from '../data/selection';
+import { campeonatosSelecionados, chkCampSelected, chkCampS20 } from '../data/selection';
 import { traduzir } from '../i18n/traduzir';
 import { ordenarBy } from '../util/sort';
 import type { Criterio } from '../util/sort';
@@ -356,10 +356,14 @@ export function loadJogos(ctx: Ctx): void {
     const grupos = rotulos[GRUPO] as unknown[];
     const chaves = rotulos[CHAVE] as unknown[];
     const complementos = rotulos[COMPLEMENTO] as unknown[];
+    // The selection read once for the list, as chkCampSelected reads it.
+    const selecionados = campeonatosSelecionados(ctx);
     let visiveis = 0;
     for (let i = 0; i < jogos.length; i++) {
       const jogo = jogos[i];
-      if (!isRec(jogo) || !chkCampSelected(ctx, jogo.campeonato_id)) continue;
+      if (!isRec(jogo)) continue;
+      const camp = jogo.campeonato_id;
+      if (camp === undefined || camp === null || selecionados[String(camp)] !== true) continue;
       visiveis++;
       formatarCom(jogo, tz, idioma, por);
       const grupo = grupos[i];
