@@ -4,6 +4,11 @@
 // runs it on a delivered value. Time per list for 100, 1,000 and 5,000 games and how it grows with
 // the count. The cache write of the processed list waits until a moment after the handler; its own
 // time is the last column ("written after").
+// Only games of selected championships are formatted, and a user always has some selected (a
+// first start selects the Série A). The selection here is the fixture's: the Série A, the
+// Libertadores and the Copa do Brasil, three of the list's five championships, a user who
+// follows more than the default; so about 60 % of the games are formatted, against 20 % for the
+// Série A alone. The Copinha (s20) and the friendly stay out, as they would on a phone.
 // Every size is warmed up before any is timed; then rounds of runs alternate the sizes (the order
 // turning each round), with a full collection before each size's runs, so a change in the
 // machine's load or another size's garbage reaches every size alike. A young collection comes
@@ -19,6 +24,7 @@ import { PerformanceObserver } from 'node:perf_hooks';
 import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startedCore } from '../app/src/games/fixture';
+import { loadCatalogue } from '../app/src/i18n/catalogue';
 import type { RealtimeCallback } from '../app/src/platform/types';
 import type { Rec } from '../app/src/util/guards';
 
@@ -121,6 +127,8 @@ interface Medida {
 
 async function main(): Promise<void> {
   const { core, p } = await startedCore();
+  // As a started app has it: without its catalogue the labels would stay in the server's words.
+  await loadCatalogue(LANG);
   core.root.config.idioma = LANG;
   // The handler the list subscribes with, called as the realtime client calls it.
   let deliver: RealtimeCallback = () => undefined;
@@ -129,7 +137,9 @@ async function main(): Promise<void> {
   };
   core.root.data_atual = '2018-06-30';
   core.root.datas = { geral: { datas: ['2018-06-30'] }, campeonatos: {}, equipes: {} };
-  core.root.campeonatos = [];
+  // The fixture's selection stays: the Série A, the Libertadores and the Copa do Brasil.
+  const selecionados = (core.root.campeonatos ?? []).map((c) => String(c.campeonato_id)).join();
+  if (selecionados !== '4,9,12') throw new Error(`selected: ${selecionados}`);
   core.getJogosHoje('data');
 
   const medidas: Medida[] = SIZES.map((n) => ({
@@ -152,6 +162,12 @@ async function main(): Promise<void> {
   for (const m of medidas) {
     for (let r = 0; r < WARMUP; r++) uma(m);
     if ((core.root.jogos?.length ?? 0) !== m.n) throw new Error('the list was not processed');
+    const visiveis = core.root.jogos_qtd_visiveis ?? 0;
+    if (visiveis < m.n / 2) throw new Error(`only ${String(visiveis)} games formatted`);
+    const rotulo = core.traduzir('Oitavas de final');
+    const traduzidos = core.root.jogos?.some((j) => j.grupo === rotulo) === true;
+    if (LANG !== 'pt' && (rotulo === 'Oitavas de final' || !traduzidos))
+      throw new Error('the labels were not translated');
   }
   for (const m of medidas) {
     m.janelas.length = 0;

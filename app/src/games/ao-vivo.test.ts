@@ -143,6 +143,19 @@ describe('a goal on a list', () => {
     expect(core.golRecente(201)).toEqual({ ...gol, ate: Date.now() + GOL_LISTA_MS });
   });
 
+  it.each([
+    [201, '201'],
+    ['201', 201],
+    ['201', '201'],
+  ])('a game whose id came as %j and then as %j is found in the earlier value', async (a, b) => {
+    const { core, entregar } = await lista(aoVivo(201, { jogo_id: a, gols_1: 1 }));
+    // The same score again marks nothing; the goal after it is told from the value before.
+    entregar(aoVivo(201, { jogo_id: b, gols_1: 1 }));
+    expect(core.golRecente(201)).toBeUndefined();
+    entregar(aoVivo(201, { jogo_id: b, gols_1: 1, gols_2: 1 }));
+    expect(core.golRecente(201)).toMatchObject({ lado: 2 });
+  });
+
   it('a goal taken back, a finished game or the same score again marks nothing', async () => {
     const { core, entregar } = await lista(aoVivo(201, { gols_1: 1 }));
     entregar(aoVivo(201, { gols_1: 0 }));

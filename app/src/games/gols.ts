@@ -47,21 +47,26 @@ function autor(jogo: Jogo, lado: 1 | 2): Pick<GolRecente, 'jogador' | 'contra'> 
 /** A list delivered again: its live games that scored since the last value are highlighted. */
 export function notarGols(ctx: Ctx, antes: readonly Jogo[], depois: readonly Jogo[]): void {
   const agora = Date.now();
-  // Only live games can have scored: the earlier value is kept for those alone.
-  const vivos = new Set<string>();
+  // Only live games can have scored: the earlier value is kept for those alone. They are found
+  // by the id as it came, as text or as number, so the earlier list gives no text per game.
+  const vivos = new Map<unknown, string>();
   for (const jogo of depois) {
     const id = jogo.situacao === 'E' ? chave(jogo.jogo_id) : undefined;
-    if (id !== undefined) vivos.add(id);
+    if (id === undefined) continue;
+    vivos.set(id, id);
+    const n = Number(id);
+    if (String(n) === id) vivos.set(n, id);
   }
   if (vivos.size === 0) return;
   const anteriores = new Map<string, Jogo>();
   for (const j of antes) {
-    const id = isRec(j) ? chave(j.jogo_id) : undefined;
-    if (id !== undefined && vivos.has(id)) anteriores.set(id, j);
+    const id = isRec(j) ? vivos.get(j.jogo_id) : undefined;
+    if (id !== undefined) anteriores.set(id, j);
   }
   for (const jogo of depois) {
+    if (jogo.situacao !== 'E') continue;
     const id = chave(jogo.jogo_id);
-    if (id === undefined || jogo.situacao !== 'E') continue;
+    if (id === undefined) continue;
     const lado = ladoDoGol(anteriores.get(id), jogo);
     if (lado === undefined) continue;
     marcarGol(ctx, id, { lado, ...autor(jogo, lado), ate: agora + GOL_LISTA_MS });

@@ -6,7 +6,7 @@ import { isRec } from '../util/guards';
 import type { Rec } from '../util/guards';
 import { loadingHide, loadingShow } from '../shell/overlay';
 import { getCampeonatoById, inFr, renomearCampeonatos, setEquipesDados } from '../data/lookups';
-import { chkCampSelected, chkCampS20 } from '../data/selection';
+import { campeonatosSelecionados, chkCampSelected, chkCampS20 } from '../data/selection';
 import { traduzir } from '../i18n/traduzir';
 import { ordenarBy } from '../util/sort';
 import type { Criterio } from '../util/sort';
@@ -168,9 +168,13 @@ export function limparCabecalhos(jogos: Jogo[], notados?: unknown[][]): void {
   }
 }
 
-/** A delivered list as processed, and the form of it the cache keeps. */
+/**
+ * A delivered list as processed, the fields its redraws rewrite as the processing left them, and
+ * the form of it the cache keeps.
+ */
 export interface ListaProcessada {
   jogos: Jogo[];
+  notados: unknown[][];
   processados: () => Jogo[];
 }
 
@@ -198,7 +202,7 @@ export function processarJogos(
   // Noted in the headers' walk: a long list is walked once in its new order, not twice.
   const notados = FORMATADOS.map(() => new Array<unknown>(ordenados.length));
   limparCabecalhos(ordenados, notados);
-  return { jogos: ordenados, processados: comoProcessados(ordenados, notados) };
+  return { jogos: ordenados, notados, processados: comoProcessados(ordenados, notados) };
 }
 
 /** A value delivered for `path`, which may no longer be the list on screen. */
@@ -218,6 +222,9 @@ export function onJogos(ctx: Ctx, path: string, value: unknown): void {
   // A goal needs a value before it; the goals' code comes with the first list delivered again.
   if (antes !== undefined) void ctx.core.notarGols(antes, jogos);
   ctx.root.db_jogos[path] = jogos;
+  // Under the list as the root gives it back (wrapped on screen), the one the redraws read.
+  const guardado = ctx.root.db_jogos[path];
+  if (guardado !== undefined) rotulosDaLista.set(guardado, lista.notados);
   // Serialising the whole list is the handler's largest cost and the screen does not wait on it.
   ctx.cache.setCacheLater(path, lista.processados);
   loadJogos(ctx);
@@ -225,6 +232,10 @@ export function onJogos(ctx: Ctx, path: string, value: unknown): void {
 
 // The fields the display formatting rewrites in place, in the order `notar` keeps them.
 const FORMATADOS = ['data_jogo', 'hora_jogo', 'data_iso', 'grupo', 'chave', 'complemento'] as const;
+
+const GRUPO = 3;
+const CHAVE = 4;
+const COMPLEMENTO = 5;
 
 function notar(notados: unknown[][], i: number, j: Jogo): void {
   (notados[0] as unknown[])[i] = j.data_jogo;
@@ -253,15 +264,24 @@ function comoProcessados(jogos: readonly Jogo[], antes: readonly unknown[][]): (
     });
 }
 
-interface Rotulos {
-  grupo: unknown;
-  chave: unknown;
-  complemento: unknown;
-}
+// Each list's labels as received, by position, kept for the redraws: a record is formatted again
+// on every redraw and its labels must not be translated twice. One entry per list, not per record.
+const rotulosDaLista = new WeakMap<readonly unknown[], readonly unknown[][]>();
 
-// The labels as received, kept for the redraws: a record is formatted again on every redraw
-// and its labels must not be translated twice.
-const recebidos = new WeakMap<object, Rotulos>();
+/** The labels of a list not yet formatted (a cached copy): noted before its first redraw. */
+function rotulosDe(jogos: readonly unknown[]): readonly unknown[][] {
+  let r = rotulosDaLista.get(jogos);
+  if (r === undefined) {
+    const notados = FORMATADOS.map(() => new Array<unknown>(jogos.length));
+    for (let i = 0; i < jogos.length; i++) {
+      const jogo = jogos[i];
+      if (isRec(jogo)) notar(notados, i, jogo as Jogo);
+    }
+    r = notados;
+    rotulosDaLista.set(jogos, r);
+  }
+  return r;
+}
 
 // traduzir scans the whole catalogue; a list repeats a handful of labels. The memo holds for
 // one language and one loaded catalogue.
@@ -281,19 +301,36 @@ function tradutor(ctx: Ctx): (x: unknown) => unknown {
   const { textos } = memo;
   return (x) => {
     if (typeof x !== 'string' || x === '') return x;
-    if (!textos.has(x)) textos.set(x, traduzir(ctx, x));
-    return textos.get(x);
+    let y = textos.get(x);
+    if (y === undefined && !textos.has(x)) {
+      y = traduzir(ctx, x);
+      textos.set(x, y);
+    }
+    return y;
   };
 }
 
-// A list repeats a few kick-off instants; each is formatted once per offset and language.
-const formatados = new Map<string, { data?: string; hora?: string }>();
-const MAX_FORMATADOS = 20_000;
+interface Formato {
+  data?: string;
+  hora?: string;
+}
 
-function formatar(iso: unknown, tz: string, idioma: string): { data?: string; hora?: string } {
-  if (typeof iso !== 'string') return {};
-  const chave = `${iso}\u0000${tz}\u0000${idioma}`;
-  let f = formatados.get(chave);
+// A list repeats a few kick-off instants; each is formatted once per offset and language.
+// Keyed by the instant alone, so a redraw builds no key per game.
+let formatados: { tz: string; idioma: string; por: Map<string, Formato> } | undefined;
+const MAX_FORMATADOS = 20_000;
+const SEM_FORMATO: Formato = {};
+
+function formatosDe(tz: string, idioma: string): Map<string, Formato> {
+  if (formatados?.tz !== tz || formatados.idioma !== idioma) {
+    formatados = { tz, idioma, por: new Map() };
+  }
+  return formatados.por;
+}
+
+function formatar(iso: unknown, tz: string, idioma: string, por: Map<string, Formato>): Formato {
+  if (typeof iso !== 'string') return SEM_FORMATO;
+  let f = por.get(iso);
   if (f === undefined) {
     const data = formatInstant(iso, 'EEEE dd/MM/yyyy', tz);
     const hora = formatInstant(iso, 'HH:mm', tz);
@@ -301,32 +338,51 @@ function formatar(iso: unknown, tz: string, idioma: string): { data?: string; ho
       data: data === undefined ? undefined : dayOfWeek(data, idioma),
       hora: hora === undefined ? undefined : `${hora}h`,
     };
-    if (formatados.size >= MAX_FORMATADOS) formatados.clear();
-    formatados.set(chave, f);
+    if (por.size >= MAX_FORMATADOS) por.clear();
+    por.set(iso, f);
   }
   return f;
 }
 
-/** The game's date and time at the display offset, with the weekday of the user's language. */
-export function formatarJogo(ctx: Ctx, jogo: Jogo): void {
+// The instant of a received date and time, by date then time: a list repeats a few of each,
+// and a key made of both would be built for every game.
+const instantes = new Map<string, Map<string, string>>();
+
+function instante(jogo: Jogo): string {
+  const { data_jogo: data, hora_jogo: hora } = jogo;
+  if (typeof data !== 'string' || typeof hora !== 'string') return getDataISO(jogo);
+  let porHora = instantes.get(data);
+  if (porHora === undefined) {
+    if (instantes.size >= 1000) instantes.clear();
+    porHora = new Map();
+    instantes.set(data, porHora);
+  }
+  let iso = porHora.get(hora);
+  if (iso === undefined) {
+    iso = getDataISO(jogo);
+    if (porHora.size >= 1000) porHora.clear();
+    porHora.set(hora, iso);
+  }
+  return iso;
+}
+
+function formatarCom(jogo: Jogo, tz: string, idioma: string, por: Map<string, Formato>): void {
   const hora = jogo.hora_jogo;
   if (!isSet(jogo.data_iso)) {
-    const iso = getDataISO(jogo);
+    const iso = instante(jogo);
     if (iso !== '') jogo.data_iso = iso;
   }
-  const f = formatar(jogo.data_iso, ctx.root.dados.timezone, ctx.root.config.idioma ?? 'pt');
+  const f = formatar(jogo.data_iso, tz, idioma, por);
   if (f.data !== undefined) jogo.data_jogo = f.data;
   if (f.hora !== undefined) jogo.hora_jogo = f.hora;
   if (hora === SEM_HORA) jogo.hora_jogo = SEM_HORA;
 }
 
-function rotulos(jogo: Jogo): Rotulos {
-  let r = recebidos.get(jogo);
-  if (!r) {
-    r = { grupo: jogo.grupo, chave: jogo.chave, complemento: jogo.complemento };
-    recebidos.set(jogo, r);
-  }
-  return r;
+/** The game's date and time at the display offset, with the weekday of the user's language. */
+export function formatarJogo(ctx: Ctx, jogo: Jogo): void {
+  const tz = ctx.root.dados.timezone;
+  const idioma = ctx.root.config.idioma ?? 'pt';
+  formatarCom(jogo, tz, idioma, formatosDe(tz, idioma));
 }
 
 /** Formats and draws the list at `db_key`. */
@@ -339,34 +395,54 @@ export function loadJogos(ctx: Ctx): void {
   const jogos = root.jogos;
   if (Array.isArray(jogos)) {
     root.jogos_qtd = jogos.length;
-    const animacoes = ctx.cache.getCache('animacoes') ?? {};
+    const guardadas = ctx.cache.getCache('animacoes');
+    const animacoes = guardadas ?? {};
+    let novas = guardadas === undefined;
     const marcar = !(ctx.platform.screens.currentState() ?? '').includes('app.jogo-');
     const simulador = root.current === 'app.simulador_jogos';
     const tr = tradutor(ctx);
+    const tz = root.dados.timezone;
+    const idioma = root.config.idioma ?? 'pt';
+    const por = formatosDe(tz, idioma);
+    const rotulos = rotulosDe(jogos);
+    const grupos = rotulos[GRUPO] as unknown[];
+    const chaves = rotulos[CHAVE] as unknown[];
+    const complementos = rotulos[COMPLEMENTO] as unknown[];
+    // The selection read once for the list, as chkCampSelected reads it.
+    const selecionados = campeonatosSelecionados(ctx);
     let visiveis = 0;
-    for (const jogo of jogos) {
-      if (!isRec(jogo) || !chkCampSelected(ctx, jogo.campeonato_id)) continue;
+    for (let i = 0; i < jogos.length; i++) {
+      const jogo = jogos[i];
+      if (!isRec(jogo)) continue;
+      const camp = jogo.campeonato_id;
+      if (camp === undefined || camp === null || selecionados[String(camp)] !== true) continue;
       visiveis++;
-      formatarJogo(ctx, jogo);
-      const r = rotulos(jogo);
-      if (isSet(r.grupo)) jogo.grupo = tr(r.grupo) as string;
-      if (isSet(r.chave)) jogo.chave = tr(r.chave) as string;
-      if (isSet(r.complemento)) jogo.complemento = tr(r.complemento) as string;
+      formatarCom(jogo, tz, idioma, por);
+      const grupo = grupos[i];
+      const complemento = complementos[i];
+      if (isSet(grupo)) jogo.grupo = tr(grupo) as string;
+      if (isSet(chaves[i])) jogo.chave = tr(chaves[i]) as string;
+      if (isSet(complemento)) jogo.complemento = tr(complemento) as string;
       if (marcar && isSet(jogo.gols_1) && jogo.situacao === 'E') {
         const g1 = wholeNumber(jogo.gols_1) ?? 0;
         const g2 = wholeNumber(jogo.gols_2) ?? 0;
         if (g1 > 0 || g2 > 0) {
-          animacoes[`${String(jogo.jogo_id)}_${String(jogo.gols_1)}_${String(jogo.gols_2)}`] = true;
+          const k = `${String(jogo.jogo_id)}_${String(jogo.gols_1)}_${String(jogo.gols_2)}`;
+          if (animacoes[k] !== true) {
+            animacoes[k] = true;
+            novas = true;
+          }
         }
       }
       if (simulador && isSet(jogo.gols_1) && isSet(jogo.gols_2) && jogo.situacao !== 'E') {
         // The simulator keeps its labels in the server's words.
-        ctx.core.simuladorGols({ ...jogo, grupo: r.grupo, complemento: r.complemento } as Jogo);
+        ctx.core.simuladorGols({ ...jogo, grupo, complemento } as Jogo);
       }
     }
     root.jogos_qtd_visiveis = visiveis;
-    // Reads go through the store, which sees the waiting value: the write waits off the frame.
-    ctx.cache.setCacheLater('animacoes', () => animacoes);
+    // The same set written again would change nothing; the write waits off the frame, and
+    // reads go through the store, which sees the waiting value.
+    if (novas) ctx.cache.setCacheLater('animacoes', () => animacoes);
     setTitulo(ctx, jogos[0]);
   }
   loadingHide(ctx);
