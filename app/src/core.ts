@@ -9,7 +9,7 @@ import type { CacheStore } from './store/cache';
 import * as startup from './shell/startup';
 import * as navigation from './shell/navigation';
 import * as overlay from './shell/overlay';
-import * as championshipFetch from './championship/fetch';
+import * as opcoes from './championship/opcoes';
 import * as remote from './data/remote';
 import * as initBundle from './data/init';
 import * as lookups from './data/lookups';
@@ -75,8 +75,8 @@ const operations = {
   menuCampeonatos: navigation.menuCampeonatos,
   menuEntrada: navigation.menuEntrada,
   abrirLink: navigation.abrirLink,
-  campeonatosComAttr: championshipFetch.campeonatosComAttr,
-  campeonatosTodos: championshipFetch.campeonatosTodos,
+  campeonatosComAttr: opcoes.campeonatosComAttr,
+  campeonatosTodos: opcoes.campeonatosTodos,
   getDados: remote.getDados,
   getDadosFirebase: remote.getDadosFirebase,
   init: initBundle.init,

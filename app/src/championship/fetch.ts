@@ -2,10 +2,10 @@
 // run (again only when reloading), every delivery completed, kept in memory and in the cache.
 import type { Ctx } from '../shell/context';
 import type { Rec, Root } from '../data/types';
-import { comoTexto, isRec } from '../util/guards';
+import { isRec } from '../util/guards';
 import { getDados } from '../data/remote';
 import { loadingHide, loadingShow } from '../shell/overlay';
-import { getNomeCampeonatoById, setEquipesDados } from '../data/lookups';
+import { setEquipesDados } from '../data/lookups';
 
 /** A list of rows as sent: a list, or the realtime database's map form of one; else empty. */
 export function linhas(data: unknown): Rec[] {
@@ -79,28 +79,4 @@ export function carregarPorCodigo<T>(
       loadingHide(ctx);
     },
   );
-}
-
-/** A view's championship selector: the selected championships whose `attr` is "S". */
-/** The chooser's entries: each championship with a code that keep accepts, by its name. */
-function opcoesCampeonatos(
-  ctx: Ctx,
-  keep: (c: Rec) => boolean,
-): { texto: string; valor: string }[] {
-  const out: { texto: string; valor: string }[] = [];
-  for (const c of ctx.root.campeonatos ?? []) {
-    if (!isRec(c) || typeof c.sigla !== 'string' || !keep(c)) continue;
-    const texto = getNomeCampeonatoById(ctx, c.campeonato_id) ?? comoTexto(c.nome);
-    out.push({ texto, valor: c.sigla });
-  }
-  return out;
-}
-
-export function campeonatosComAttr(ctx: Ctx, attr: string): { texto: string; valor: string }[] {
-  return opcoesCampeonatos(ctx, (c) => c[attr] === 'S');
-}
-
-/** Every championship of the bundle, for the games list's chooser. */
-export function campeonatosTodos(ctx: Ctx): { texto: string; valor: string }[] {
-  return opcoesCampeonatos(ctx, () => true);
 }
