@@ -154,12 +154,11 @@ async function boot(): Promise<void> {
   // alone, beside the first screen (the init bundle's step that needs it runs after first paint).
   if (!mirror.has('init')) loadJsonEquipes().catch((err: unknown) => report('built-in clubs', err));
   // With no club chosen, start-up goes on to the club selection: its chunks load now, beside
-  // the first screen's, and are in before the mount, so that going there waits for no chunk
-  // behind the games screen's drawing.
+  // the first screen's, and going there takes the same promise.
   const firstStart = !mirror.has('equipe');
-  const selection = firstStart
-    ? loadTemplate('selecionar_time').catch((err: unknown) => report('club selection', err))
-    : undefined;
+  if (firstStart) {
+    loadTemplate('selecionar_time').catch((err: unknown) => report('club selection', err));
+  }
   const core = createCore(
     {
       store: cap.store,
@@ -196,7 +195,7 @@ async function boot(): Promise<void> {
     if (document.visibilityState === 'hidden') flushWrites();
   });
   app.provide(CORE_KEY, core);
-  await Promise.all([routerReady, selection]);
+  await routerReady;
   // Past the first navigation: the first screen's state is given once, below, after the mount.
   const stateChanged = (s: StateName): void => {
     core.onStateChange(s).catch((err: unknown) => report(`state ${s}`, err));
