@@ -221,25 +221,22 @@ function lookupsOfPass(ctx: Ctx): {
   equipe: BuscaEquipe;
   nomeCampeonato: (id: unknown) => string | undefined;
 } {
-  const equipes = new Map<unknown, Equipe | undefined>();
-  const nomes = new Map<unknown, string | undefined>();
   return {
-    equipe(id) {
-      let e = equipes.get(id);
-      if (e === undefined && !equipes.has(id)) {
-        e = getEquipeByID(ctx, id);
-        equipes.set(id, e);
-      }
-      return e;
-    },
-    nomeCampeonato(id) {
-      let nome = nomes.get(id);
-      if (nome === undefined && !nomes.has(id)) {
-        nome = getNomeCampeonatoById(ctx, id);
-        nomes.set(id, nome);
-      }
-      return nome;
-    },
+    equipe: lembrar((id) => getEquipeByID(ctx, id)),
+    nomeCampeonato: lembrar((id) => getNomeCampeonatoById(ctx, id)),
+  };
+}
+
+/** A lookup asked once per id in a pass, misses included. */
+function lembrar<T>(busca: (id: unknown) => T | undefined): (id: unknown) => T | undefined {
+  const vistos = new Map<unknown, T | undefined>();
+  return (id) => {
+    let v = vistos.get(id);
+    if (v === undefined && !vistos.has(id)) {
+      v = busca(id);
+      vistos.set(id, v);
+    }
+    return v;
   };
 }
 
