@@ -2,6 +2,7 @@
 import type { Ctx } from '../shell/context';
 import type { Campeonato, Equipe, Rec } from './types';
 import { isRec, sameId } from '../util/guards';
+import { lembrado } from '../util/memo';
 
 function memo(ctx: Ctx, name: string): Rec {
   let m = ctx.root.func[name];
@@ -230,14 +231,7 @@ function lookupsOfPass(ctx: Ctx): {
 /** A lookup asked once per id in a pass, misses included. */
 function lembrar<T>(busca: (id: unknown) => T | undefined): (id: unknown) => T | undefined {
   const vistos = new Map<unknown, T | undefined>();
-  return (id) => {
-    let v = vistos.get(id);
-    if (v === undefined && !vistos.has(id)) {
-      v = busca(id);
-      vistos.set(id, v);
-    }
-    return v;
-  };
+  return (id) => lembrado(vistos, id, busca);
 }
 
 const SUB_LISTS = ['time_1tr', 'time_2tr', 'time_pen', 'confrontos'];

@@ -15,6 +15,7 @@ import { formatInstant } from '../util/date';
 import type { Jogo } from '../data/types';
 import { isSet, wholeNumber } from '../util/fields';
 import { atrasar } from './atraso';
+import { lembrado } from '../util/memo';
 
 const CRITERIOS: Record<string, Criterio> = {
   campeonato: 'string',
@@ -299,14 +300,10 @@ function tradutor(ctx: Ctx): (x: unknown) => unknown {
     traducoes.set(ctx, memo);
   }
   const { textos } = memo;
+  const traduzirTexto = (t: string): unknown => traduzir(ctx, t);
   return (x) => {
     if (typeof x !== 'string' || x === '') return x;
-    let y = textos.get(x);
-    if (y === undefined && !textos.has(x)) {
-      y = traduzir(ctx, x);
-      textos.set(x, y);
-    }
-    return y;
+    return lembrado(textos, x, traduzirTexto);
   };
 }
 
