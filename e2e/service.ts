@@ -64,10 +64,10 @@ export function serviceEnv(opts: ServiceOptions, base = process.env): NodeJS.Pro
 }
 
 export async function startService(opts: ServiceOptions = {}): Promise<Service> {
-  const port = await freePort();
+  let port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zentara-e2e-'));
   const adminToken = randomBytes(12).toString('hex');
-  const url = `http://127.0.0.1:${port}`;
+  let url = `http://127.0.0.1:${String(port)}`;
   let child: ChildProcess | undefined;
   let output = '';
 
@@ -126,7 +126,17 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
     });
   }
 
-  await launch();
+  // Another test's service may take the free port before this one listens: take another.
+  for (let tries = 1; ; tries++) {
+    try {
+      await launch();
+      break;
+    } catch (err) {
+      if (tries >= 5 || !output.includes('EADDRINUSE')) throw err;
+      port = await freePort();
+      url = `http://127.0.0.1:${String(port)}`;
+    }
+  }
   return {
     url,
     port,
