@@ -15,6 +15,8 @@ import { findChromium } from '../scripts/check-chromium.mjs';
 import { parseFootballTxt } from '../service/src/data/football-txt';
 import { ENCOLHIMENTO, ajustarForcas, prng, simularOdds } from '../app/src/championship/odds-model';
 import { forcasSorteadas } from '../app/src/championship/odds-posterior';
+import { prioriDaAnterior } from '../app/src/championship/odds-prior';
+import type { OpcoesPriori } from '../app/src/championship/odds-prior';
 import type {
   Desempate,
   PartidaOdds,
@@ -45,12 +47,35 @@ interface Temporada {
   lugar: number[];
 }
 
+// 2023's file writes the clubs by their full names; a club is the same club across seasons.
+const MESMO_CLUBE: Record<string, string> = {
+  'América Mineiro': 'América MG',
+  'Botafogo FR': 'Botafogo RJ',
+  'CA Mineiro': 'Atlético Mineiro',
+  'CA Paranaense': 'Athletico Paranaense',
+  'CR Flamengo': 'Flamengo RJ',
+  'CR Vasco da Gama': 'Vasco da Gama RJ',
+  'Coritiba FBC': 'Coritiba PR',
+  'Cruzeiro EC': 'Cruzeiro',
+  'Cuiabá EC': 'Cuiabá MT',
+  'EC Bahia': 'Bahia BA',
+  'Fluminense FC': 'Fluminense RJ',
+  'Fortaleza EC': 'Fortaleza CE',
+  'Goiás EC': 'Goiás GO',
+  'Grêmio FBPA': 'Grêmio Porto Alegre',
+  'RB Bragantino': 'Red Bull Bragantino',
+  'SC Corinthians Paulista': 'Corinthians SP',
+  'SC Internacional': 'Internacional',
+  'SE Palmeiras': 'Palmeiras',
+};
+
 function ler(ano: number): Temporada | undefined {
   const arquivo = join(DIR, `${String(ano)}_br1.txt`);
   if (!existsSync(arquivo)) return undefined;
   const txt = parseFootballTxt(readFileSync(arquivo, 'utf8'));
   const indice = new Map<string, number>();
-  const idx = (nome: string): number => {
+  const idx = (escrito: string): number => {
+    const nome = MESMO_CLUBE[escrito] ?? escrito;
     let i = indice.get(nome);
     if (i === undefined) {
       i = indice.size;
@@ -373,6 +398,7 @@ function calibracao(temporadas: Temporada[]): void {
   console.log(
     `  the grid's choice on all ${String(anos.length)} seasons: ${nomeAjuste(escolher(anos))}`,
   );
+  comPriori(temporadas, base, baseGrade, fora);
 
   // A ceiling, not a forecast: strengths fitted to the whole season, outcome included.
   const teto = porCaso(temporadas, (t, rodada) => {
@@ -387,6 +413,153 @@ function calibracao(temporadas: Temporada[]): void {
 }
 
 /** The same request in Chromium at 4x CPU (DevTools' throttling), as a phone runs the worker. */
+/** The informed prior's settings: the fit's, and how last season's strengths carry over. */
+interface AjustePriori extends Ajuste, OpcoesPriori {}
+
+const GRADE_PRIORI: AjustePriori[] = [20, 40, 70, 110, 160].flatMap((k) =>
+  [0.3, 0.5, 0.7, 0.9].flatMap((fator) =>
+    (['rebaixados', 0.85] as const).flatMap((promovidos) =>
+      [1, SORTEIOS].map((sorteios) => ({ k, xi: 0, sorteios, fator, promovidos })),
+    ),
+  ),
+);
+const nomePriori = (a: AjustePriori): string =>
+  `${nomeAjuste(a)}, carry-over ${String(a.fator)}, promoted at ${a.promovidos === 'rebaixados' ? "last season's bottom four" : `attack ${String(a.promovidos)}`}`;
+
+function preverComPriori(
+  t: Temporada,
+  anterior: Temporada,
+  rodada: number,
+  a: AjustePriori,
+  temporadas: number,
+): Par {
+  const priori = prioriDaAnterior(
+    t.equipes,
+    { equipes: anterior.equipes, jogados: anterior.jogos },
+    a,
+  );
+  const pedido = { ...pedidoDe(t, rodada, a.xi, temporadas), encolhimento: a.k, priori };
+  const conjuntos =
+    a.sorteios > 1
+      ? forcasSorteadas(
+          t.equipes.length,
+          pedido.jogados,
+          a.sorteios,
+          pedido.semente + 1,
+          a.k,
+          priori,
+        )
+      : undefined;
+  return pontuar(simularOdds(pedido, conjuntos), t.lugar);
+}
+
+/**
+ * Each club's strengths start at its previous season's (promoted clubs at a guess), the
+ * season's games updating them. Seasons with no previous one in the data keep the league-mean
+ * model at its own out-of-sample setting, so the pooled row still covers every season.
+ */
+function comPriori(
+  temporadas: Temporada[],
+  base: PorCaso,
+  baseGrade: PorCaso,
+  semPriori: PorCaso,
+): void {
+  const anos = temporadas.map((t) => t.ano);
+  const anteriorDe = (t: Temporada): Temporada | undefined =>
+    temporadas.find((x) => x.ano === t.ano - 1);
+  const comAnterior = temporadas.filter((t) => anteriorDe(t) !== undefined);
+  const anosP = comAnterior.map((t) => t.ano);
+  const grade = GRADE_PRIORI.map((a) =>
+    porCaso(comAnterior, (t, r) => {
+      const ant = anteriorDe(t);
+      return ant ? preverComPriori(t, ant, r, a, TEMPORADAS_GRADE) : par();
+    }),
+  );
+  const escolher = (treino: readonly number[]): AjustePriori => {
+    let melhor = 0;
+    let valor = -Infinity;
+    grade.forEach((g, i) => {
+      const v = objetivo(soma(g, treino), soma(baseGrade, treino));
+      if (v > valor) {
+        valor = v;
+        melhor = i;
+      }
+    });
+    return GRADE_PRIORI[melhor] as AjustePriori;
+  };
+  console.log(
+    `\ninformed prior: each club starts at its previous season's strengths (fitted, k ${String(ENCOLHIMENTO)}), pulled toward the mean; seasons with a previous one: ${anosP.join(', ')}; grid of ${String(GRADE_PRIORI.length)}, each season's setting chosen on the other ${String(anosP.length - 1)} of them`,
+  );
+  const fora: PorCaso = new Map();
+  for (const t of temporadas) {
+    const ant = anteriorDe(t);
+    if (!ant) {
+      console.log(
+        `  ${String(t.ano)}: no previous season in the data: the league-mean model above`,
+      );
+      fora.set(t.ano, semPriori.get(t.ano) ?? new Map());
+      continue;
+    }
+    const a = escolher(anosP.filter((x) => x !== t.ano));
+    console.log(`  ${String(t.ano)}: ${nomePriori(a)}`);
+    const m = new Map<number, Par>();
+    for (const rodada of RODADAS) m.set(rodada, preverComPriori(t, ant, rodada, a, TEMPORADAS));
+    fora.set(t.ano, m);
+  }
+  const tab = tabelaDe(fora, base, anos);
+  imprimir(
+    `out-of-sample odds with the informed prior (pooled over all ${String(anos.length)} seasons, the fallback ones included) against equal strengths:`,
+    tab,
+  );
+  const pct = (m: Placar, b: Placar): string => `${(ganho(m, b) * 100).toFixed(1)} %`;
+  console.log(
+    `  by season, title / relegation gain: ${anos
+      .map((ano) => {
+        const m = soma(fora, [ano]);
+        const b = soma(base, [ano]);
+        return `${String(ano)} ${pct(m.titulo, b.titulo)} / ${pct(m.rebaixamento, b.rebaixamento)}${anosP.includes(ano) ? '' : ' (no prior)'}`;
+      })
+      .join('; ')}`,
+  );
+  const m4 = soma(fora, anosP);
+  const s4 = soma(semPriori, anosP);
+  const b4 = soma(base, anosP);
+  console.log(
+    `  on the ${String(anosP.length)} seasons with a prior only: title ${pct(m4.titulo, b4.titulo)} (league-mean model ${pct(s4.titulo, b4.titulo)}), relegation ${pct(m4.rebaixamento, b4.rebaixamento)} (league-mean model ${pct(s4.rebaixamento, b4.rebaixamento)})`,
+  );
+  const u = prng(17);
+  const ganhos: { titulo: number[]; rebaixamento: number[] } = { titulo: [], rebaixamento: [] };
+  for (let b = 0; b < 2000; b++) {
+    const amostra = anos.map(() => anos[Math.floor(u() * anos.length)] ?? 0);
+    const m = soma(fora, amostra);
+    const e = soma(base, amostra);
+    ganhos.titulo.push(ganho(m.titulo, e.titulo));
+    ganhos.rebaixamento.push(ganho(m.rebaixamento, e.rebaixamento));
+  }
+  const intervalo = (x: number[]): string => {
+    x.sort((a, b) => a - b);
+    const q = (p: number): string =>
+      `${((x[Math.floor(p * (x.length - 1))] ?? 0) * 100).toFixed(1)} %`;
+    return `${q(0.05)} to ${q(0.95)}`;
+  };
+  console.log(
+    `  90 % interval of the gain over resampled seasons: title ${intervalo(ganhos.titulo)}, relegation ${intervalo(ganhos.rebaixamento)}`,
+  );
+  for (const [k, rotulo] of [
+    ['titulo', 'title'],
+    ['rebaixamento', 'relegation'],
+  ] as const) {
+    const g = tab.get('all');
+    const v = g ? ganho(g.modelo[k], g.base[k]) : 0;
+    console.log(
+      `  target (15 % better Brier) with the prior, ${rotulo}: ${v >= 0.15 ? 'met' : 'not met'} (${(v * 100).toFixed(1)} %)`,
+    );
+  }
+  console.log(
+    `  the prior grid's choice on all ${String(anosP.length)} seasons: ${nomePriori(escolher(anosP))}`,
+  );
+}
+
 async function velocidadeNoNavegador(pedido: PedidoOdds): Promise<void> {
   const modelo = await build({
     entryPoints: [fileURLToPath(new URL('../app/src/championship/odds-model.ts', import.meta.url))],

@@ -3,9 +3,15 @@
 // distribution from them, and a Monte Carlo of the rest of the season ranked by the
 // championship's own order. Plain numbers in and out, so it runs alike in a worker and in tests.
 
-import type { PartidaOdds, PedidoOdds, ResultadoOdds } from '../platform/types';
+import type { PartidaOdds, PedidoOdds, PrioriOdds, ResultadoOdds } from '../platform/types';
 
-export type { Desempate, PartidaOdds, PedidoOdds, ResultadoOdds } from '../platform/types';
+export type {
+  Desempate,
+  PartidaOdds,
+  PedidoOdds,
+  PrioriOdds,
+  ResultadoOdds,
+} from '../platform/types';
 
 export interface Forcas {
   /** Goals per club and game in the league. */
@@ -28,6 +34,9 @@ const MAX_GOLS = 10;
 
 export interface Ajuste {
   forcas: Forcas;
+  /** Each club's prior centre of attack and defence (1 without a prior). */
+  centroA: Float64Array;
+  centroD: Float64Array;
   /** Weighted goals for and against per club, and what the fit expects at the mean. */
   pro: Float64Array;
   contra: Float64Array;
@@ -35,8 +44,42 @@ export interface Ajuste {
   espD: Float64Array;
 }
 
+// A prior is a hint: one out of this range is bad data, not a club.
+const PRIORI_MIN = 0.4;
+const PRIORI_MAX = 2.5;
+
+/**
+ * The prior's centres, a value that is not a finite number in range taking the mean, scaled
+ * so that the league's geometric mean stays 1 (clubs without one count at 1).
+ */
+export function centros(n: number, priori: PrioriOdds | undefined): [Float64Array, Float64Array] {
+  const out: [Float64Array, Float64Array] = [
+    new Float64Array(n).fill(1),
+    new Float64Array(n).fill(1),
+  ];
+  if (!priori || n === 0) return out;
+  [priori.ataque, priori.defesa].forEach((lista, c) => {
+    const centro = out[c] as Float64Array;
+    if (!Array.isArray(lista)) return;
+    let log = 0;
+    for (let i = 0; i < n; i++) {
+      const x: unknown = lista[i];
+      if (typeof x === 'number' && x >= PRIORI_MIN && x <= PRIORI_MAX) centro[i] = x;
+      log += Math.log(centro[i] as number);
+    }
+    const escala = Math.exp(-log / n);
+    for (let i = 0; i < n; i++) centro[i] = (centro[i] as number) * escala;
+  });
+  return out;
+}
+
 /** The fit with the sums it rests on, for draws of its uncertainty. */
-export function ajustar(n: number, jogados: readonly PartidaOdds[], k: number): Ajuste {
+export function ajustar(
+  n: number,
+  jogados: readonly PartidaOdds[],
+  k: number,
+  priori?: PrioriOdds,
+): Ajuste {
   let golsCasa = 0;
   let golsFora = 0;
   const validos = jogados.filter(
@@ -57,6 +100,7 @@ export function ajustar(n: number, jogados: readonly PartidaOdds[], k: number): 
   const espA = new Float64Array(n);
   const espD = new Float64Array(n);
   const forcas = { media, mando, ataque, defesa };
+  const [centroA, centroD] = centros(n, priori);
   for (const j of validos) {
     const w = j.peso ?? 1;
     pro[j.casa] = (pro[j.casa] ?? 0) + w * (j.gols_casa ?? 0);
@@ -64,7 +108,7 @@ export function ajustar(n: number, jogados: readonly PartidaOdds[], k: number): 
     pro[j.fora] = (pro[j.fora] ?? 0) + w * (j.gols_fora ?? 0);
     contra[j.fora] = (contra[j.fora] ?? 0) + w * (j.gols_casa ?? 0);
   }
-  if (!Number.isFinite(k)) return { forcas, pro, contra, espA, espD };
+  if (!Number.isFinite(k)) return { forcas, centroA, centroD, pro, contra, espA, espD };
   for (let it = 0; it < 40; it++) {
     espA.fill(0);
     espD.fill(0);
@@ -77,13 +121,13 @@ export function ajustar(n: number, jogados: readonly PartidaOdds[], k: number): 
       espD[j.casa] = (espD[j.casa] ?? 0) + lf * (ataque[j.fora] ?? 1);
       espD[j.fora] = (espD[j.fora] ?? 0) + lc * (ataque[j.casa] ?? 1);
     }
-    // The prior adds k goals at the mean rate on both sides of each ratio.
+    // The prior adds k expected goals, scored at the club's prior rate, to each ratio.
     for (let i = 0; i < n; i++) {
-      ataque[i] = ((pro[i] ?? 0) + k) / ((espA[i] ?? 0) + k);
-      defesa[i] = ((contra[i] ?? 0) + k) / ((espD[i] ?? 0) + k);
+      ataque[i] = ((pro[i] ?? 0) + k * (centroA[i] ?? 1)) / ((espA[i] ?? 0) + k);
+      defesa[i] = ((contra[i] ?? 0) + k * (centroD[i] ?? 1)) / ((espD[i] ?? 0) + k);
     }
   }
-  return { forcas, pro, contra, espA, espD };
+  return { forcas, centroA, centroD, pro, contra, espA, espD };
 }
 
 /** Attack and defence per club, with the home edge, from the played games. */
@@ -91,8 +135,9 @@ export function ajustarForcas(
   n: number,
   jogados: readonly PartidaOdds[],
   encolhimento = ENCOLHIMENTO,
+  priori?: PrioriOdds,
 ): Forcas {
-  return ajustar(n, jogados, encolhimento).forcas;
+  return ajustar(n, jogados, encolhimento, priori).forcas;
 }
 
 const CEL = MAX_GOLS * MAX_GOLS;
@@ -267,6 +312,7 @@ export function simularOdds(pedido: PedidoOdds, conjuntos?: readonly Forcas[]): 
             n,
             pedido.jogados,
             pedido.forcas === 'iguais' ? Number.POSITIVE_INFINITY : pedido.encolhimento,
+            pedido.forcas === 'iguais' ? undefined : pedido.priori,
           ),
         ];
   const m = restantes.length;

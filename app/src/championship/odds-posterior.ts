@@ -2,7 +2,7 @@
 // carry that uncertainty through all their games. The app plays the point estimate; the odds
 // bench scores both.
 import { ENCOLHIMENTO, ajustar, prng } from './odds-model';
-import type { Forcas, PartidaOdds } from './odds-model';
+import type { Forcas, PartidaOdds, PrioriOdds } from './odds-model';
 
 /** A standard normal draw (Box and Muller). */
 function normal(u: () => number): number {
@@ -37,9 +37,10 @@ export function forcasSorteadas(
   quantas: number,
   semente: number,
   encolhimento = ENCOLHIMENTO,
+  priori?: PrioriOdds,
 ): Forcas[] {
   const k = encolhimento;
-  const a = ajustar(n, jogados, k);
+  const a = ajustar(n, jogados, k, priori);
   if (!Number.isFinite(k)) return [a.forcas];
   const u = prng(semente);
   const out: Forcas[] = [];
@@ -47,8 +48,8 @@ export function forcasSorteadas(
     const ataque = new Float64Array(n);
     const defesa = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      ataque[i] = gama((a.pro[i] ?? 0) + k, u) / ((a.espA[i] ?? 0) + k);
-      defesa[i] = gama((a.contra[i] ?? 0) + k, u) / ((a.espD[i] ?? 0) + k);
+      ataque[i] = gama((a.pro[i] ?? 0) + k * (a.centroA[i] ?? 1), u) / ((a.espA[i] ?? 0) + k);
+      defesa[i] = gama((a.contra[i] ?? 0) + k * (a.centroD[i] ?? 1), u) / ((a.espD[i] ?? 0) + k);
     }
     out.push({ media: a.forcas.media, mando: a.forcas.mando, ataque, defesa });
   }

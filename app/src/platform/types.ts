@@ -216,6 +216,17 @@ export interface PedidoOdds {
   forcas?: 'ajustadas' | 'iguais';
   /** Pseudo-goals pulling each club toward the mean; the model's own unless given. */
   encolhimento?: number;
+  /**
+   * Where each club's strengths start before this season's games (by index, 1 is the league's
+   * mean), e.g. from its previous season; a missing or unusable value starts at the mean.
+   */
+  priori?: PrioriOdds;
+}
+
+/** Per club, attack and defence relative to the league's mean. */
+export interface PrioriOdds {
+  ataque: readonly number[];
+  defesa: readonly number[];
 }
 
 export interface ResultadoOdds {
