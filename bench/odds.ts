@@ -416,15 +416,16 @@ function calibracao(temporadas: Temporada[]): void {
 /** The informed prior's settings: the fit's, and how last season's strengths carry over. */
 interface AjustePriori extends Ajuste, OpcoesPriori {}
 
-const GRADE_PRIORI: AjustePriori[] = [20, 40, 70, 110, 160].flatMap((k) =>
-  [0.3, 0.5, 0.7, 0.9].flatMap((fator) =>
-    (['rebaixados', 0.85] as const).flatMap((promovidos) =>
+// Carry-over up to all of last season; promoted clubs at most at the staying clubs' mean.
+const GRADE_PRIORI: AjustePriori[] = [40, 70, 110, 160, 250].flatMap((k) =>
+  [0.5, 0.7, 0.9, 1].flatMap((fator) =>
+    (['rebaixados', 0.9, 0.95, 1] as const).flatMap((promovidos) =>
       [1, SORTEIOS].map((sorteios) => ({ k, xi: 0, sorteios, fator, promovidos })),
     ),
   ),
 );
 const nomePriori = (a: AjustePriori): string =>
-  `${nomeAjuste(a)}, carry-over ${String(a.fator)}, promoted at ${a.promovidos === 'rebaixados' ? "last season's bottom four" : `attack ${String(a.promovidos)}`}`;
+  `${nomeAjuste(a)}, carry-over ${String(a.fator)}, promoted at ${a.promovidos === 'rebaixados' ? "last season's bottom four" : `attack ${String(a.promovidos)} of the staying clubs' mean`}`;
 
 function preverComPriori(
   t: Temporada,
@@ -488,7 +489,7 @@ function comPriori(
     return GRADE_PRIORI[melhor] as AjustePriori;
   };
   console.log(
-    `\ninformed prior: each club starts at its previous season's strengths (fitted, k ${String(ENCOLHIMENTO)}), pulled toward the mean; seasons with a previous one: ${anosP.join(', ')}; grid of ${String(GRADE_PRIORI.length)}, each season's setting chosen on the other ${String(anosP.length - 1)} of them`,
+    `\ninformed prior: each club starts at its previous season's strengths (fitted, k ${String(ENCOLHIMENTO)}), pulled toward the mean; seasons with a previous one: ${anosP.join(', ')}; grid of ${String(GRADE_PRIORI.length)}, each season's setting chosen on the other ${String(anosP.length - 1)} of them (the grid's ranges were set after a first look at these seasons: the choice within it is out of sample, the grid itself is not)`,
   );
   const fora: PorCaso = new Map();
   for (const t of temporadas) {

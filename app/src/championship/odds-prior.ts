@@ -13,7 +13,10 @@ export interface TemporadaAnterior {
 export interface OpcoesPriori {
   /** How much of last season's distance from the mean carries over (0 to 1, in log scale). */
   fator: number;
-  /** Promoted clubs: at last season's relegated clubs, or attack `x` and defence `1 / x`. */
+  /**
+   * Promoted clubs: at last season's relegated clubs, or attack `x` and defence `1 / x` of the
+   * staying clubs' mean.
+   */
   promovidos: 'rebaixados' | number;
   /** How many clubs went down last season; 4 unless given. */
   rebaixados?: number;
@@ -56,6 +59,18 @@ export function prioriDaAnterior(
   if (ficam * 2 < equipes.length) return undefined;
 
   const f = ajustarForcas(m, jogos);
+  // Last season's scale is that of its own league, the clubs that went down included: the
+  // clubs that stay are measured against their own mean.
+  let sa = 0;
+  let sd = 0;
+  for (const id of equipes) {
+    const i = onde.get(id);
+    if (i === undefined) continue;
+    sa += Math.log(f.ataque[i] ?? 1);
+    sd += Math.log(f.defesa[i] ?? 1);
+  }
+  const escA = Math.exp(-sa / ficam);
+  const escD = Math.exp(-sd / ficam);
   const fator = Math.min(1, Math.max(0, Number.isFinite(opcoes.fator) ? opcoes.fator : 0));
   let promovido: [number, number];
   if (opcoes.promovidos === 'rebaixados') {
@@ -78,7 +93,7 @@ export function prioriDaAnterior(
       la += Math.log(f.ataque[i] ?? 1);
       ld += Math.log(f.defesa[i] ?? 1);
     }
-    promovido = [Math.exp(la / ultimos.length), Math.exp(ld / ultimos.length)];
+    promovido = [Math.exp(la / ultimos.length) * escA, Math.exp(ld / ultimos.length) * escD];
   } else {
     const x = Number.isFinite(opcoes.promovidos) && opcoes.promovidos > 0 ? opcoes.promovidos : 1;
     promovido = [x, 1 / x];
@@ -89,7 +104,8 @@ export function prioriDaAnterior(
     const i = onde.get(id);
     // A fixed step is a value of its own, not last season's to pull in.
     const p = i === undefined && opcoes.promovidos !== 'rebaixados' ? 1 : fator;
-    const [a, d] = i === undefined ? promovido : [f.ataque[i] ?? 1, f.defesa[i] ?? 1];
+    const [a, d] =
+      i === undefined ? promovido : [(f.ataque[i] ?? 1) * escA, (f.defesa[i] ?? 1) * escD];
     ataque.push(Math.pow(a, p));
     defesa.push(Math.pow(d, p));
   }
