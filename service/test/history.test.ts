@@ -64,6 +64,34 @@ describe('head-to-head over earlier seasons', () => {
     expect(await meetings(run, x, x)).toEqual([]);
   });
 
+  it("gives a league's season before for the odds: its clubs and the games its head-to-head shows", async () => {
+    const run = await service.build({ scenario: 'demo', seasonToday: '2026-12-24' });
+    const get = async (code: string): Promise<Rec> =>
+      (
+        await run.app.inject(`/api/firebase/anterior/${code}?token=${TOKEN}&app_id=zentara.app.br`)
+      ).json() as Rec;
+    const prev = await get('serie_a');
+    const clubs = serieA(run);
+    const equipes = prev.equipes as string[];
+    const jogos = prev.jogos as number[][];
+    expect(prev.temporada).toBe(2025);
+    expect([...equipes].sort()).toEqual([...clubs].sort());
+    expect(jogos).toHaveLength(380);
+    const [a, b] = [clubs[2] as string, clubs[9] as string];
+    const past = (await meetings(run, a, b)).filter(
+      (m) => m.campeonato_id === serieAId(run) && m.temporada === '2025',
+    );
+    const own = jogos.filter((j) => {
+      const pair = [equipes[j[0] as number], equipes[j[1] as number]];
+      return pair.includes(a) && pair.includes(b);
+    });
+    expect(own.map((j) => [equipes[j[0] as number], j[2], j[3]]).sort()).toEqual(
+      past.map((m) => [m.equipe_id_1, m.gols_1, m.gols_2]).sort(),
+    );
+    expect(await get('nao_existe')).toEqual({});
+    expect(await get('serie_a')).toEqual(prev);
+  });
+
   const hasTable = existsSync(TEAMS_FILE);
   it.skipIf(!hasTable || !hasSeasonFile('2023_br1.txt'))(
     'keeps the games of a season an import replaces, and an imported year stands for its made-up one',

@@ -48,6 +48,27 @@ function realYears(season: Season): Set<string> {
   return out;
 }
 
+/** A league game of the current season as it was made up k seasons before. */
+function madeUpGame(season: Season, c: Championship, g: Game, k: number): PastGame {
+  const first = seasonYear(c.games) ?? year(g.data);
+  const home = g.equipe_id_1;
+  const away = g.equipe_id_2;
+  const rng = createRng(season.seed, `h2h:${c.record.campeonato_id}:${first - k}:${home}:${away}`);
+  const sh = strength(season.seed, home);
+  const sa = strength(season.seed, away);
+  return {
+    campeonato_id: c.record.campeonato_id,
+    temporada: first - k,
+    equipe_id_1: home,
+    equipe_id_2: away,
+    data: yearsBefore(g.data, k),
+    hora: /^\d{2}:\d{2}$/.test(g.hora) ? g.hora : '16:00',
+    local_nome: g.local_nome,
+    gols_1: rng.poisson(HOME_GOALS * Math.sqrt(sh / sa)),
+    gols_2: rng.poisson(AWAY_GOALS * Math.sqrt(sa / sh)),
+  };
+}
+
 /** The made-up meetings of two clubs in the leagues they share, over the five seasons before. */
 function madeUp(season: Season, a: string, b: string): PastGame[] {
   const out: PastGame[] = [];
@@ -63,30 +84,60 @@ function madeUp(season: Season, a: string, b: string): PastGame[] {
     if (own.length === 0 || first === undefined) continue;
     for (let k = 1; k <= PAST_SEASONS; k++) {
       if (real.has(`${c.record.campeonato_id}:${first - k}`)) continue;
-      for (const g of own) {
-        const home = g.equipe_id_1;
-        const away = g.equipe_id_2;
-        const rng = createRng(
-          season.seed,
-          `h2h:${c.record.campeonato_id}:${first - k}:${home}:${away}`,
-        );
-        const sh = strength(season.seed, home);
-        const sa = strength(season.seed, away);
-        out.push({
-          campeonato_id: c.record.campeonato_id,
-          temporada: first - k,
-          equipe_id_1: home,
-          equipe_id_2: away,
-          data: yearsBefore(g.data, k),
-          hora: /^\d{2}:\d{2}$/.test(g.hora) ? g.hora : '16:00',
-          local_nome: g.local_nome,
-          gols_1: rng.poisson(HOME_GOALS * Math.sqrt(sh / sa)),
-          gols_2: rng.poisson(AWAY_GOALS * Math.sqrt(sa / sh)),
-        });
-      }
+      for (const g of own) out.push(madeUpGame(season, c, g, k));
     }
   }
   return out;
+}
+
+/** A league's previous season as the odds read it: its clubs, and games by their indices. */
+export interface PreviousSeason {
+  temporada: number;
+  equipes: string[];
+  /** Home, away, home goals, away goals. */
+  jogos: [number, number, number, number][];
+}
+
+/** More than any league plays in a season: a bound on what one answer carries. */
+const MAX_PREVIOUS_GAMES = 1000;
+
+/**
+ * The season before a league's current one: the kept real games of that year, else the same
+ * made-up season its head-to-head shows. None for a championship without a league phase.
+ */
+export function previousSeason(season: Season, c: Championship): PreviousSeason | undefined {
+  const first = seasonYear(c.games);
+  if (first === undefined || c.record.s20 === 'S') return undefined;
+  const id = c.record.campeonato_id;
+  let games: PastGame[] = (season.history ?? []).filter(
+    (g) => g.campeonato_id === id && g.temporada === first - 1,
+  );
+  if (games.length === 0) {
+    games = c.games
+      .filter((g) => shareLeague(c, g.equipe_id_1, g.equipe_id_2))
+      .map((g) => madeUpGame(season, c, g, 1));
+  }
+  if (games.length === 0) return undefined;
+  const equipes: string[] = [];
+  const index = new Map<string, number>();
+  const at = (club: string): number => {
+    let i = index.get(club);
+    if (i === undefined) {
+      i = equipes.length;
+      index.set(club, i);
+      equipes.push(club);
+    }
+    return i;
+  };
+  const jogos = games
+    .slice(0, MAX_PREVIOUS_GAMES)
+    .map((g): [number, number, number, number] => [
+      at(g.equipe_id_1),
+      at(g.equipe_id_2),
+      g.gols_1,
+      g.gols_2,
+    ]);
+  return { temporada: first - 1, equipes, jogos };
 }
 
 /** The earlier meetings of two clubs: kept real games and the made-up seasons, in no order. */

@@ -2,6 +2,9 @@
 import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { confrontos } from '../data/views';
+import { previousSeason } from '../data/history';
+import type { PreviousSeason } from '../data/history';
+import type { SeasonData } from '../data/views';
 import type { Scalar, Vote } from '../db';
 import { TokenBuckets, addressKey } from '../addresses';
 import { namedOrigins } from '../origins';
@@ -13,6 +16,8 @@ export const API_BODY_LIMIT = 64 * 1024;
 export const DB_ERROR_TEXT = 'Could not connect to database.';
 
 const ID_RE = /^\d{1,12}$/;
+// By the season's data, remade at each import, which may bring the real year before.
+const previous = new WeakMap<SeasonData, Map<string, PreviousSeason | null>>();
 /** A game id as the season writes it: `0200001` would be stored apart from game 200001. */
 const GAME_RE = /^[1-9]\d{0,11}$/;
 /**
@@ -243,6 +248,25 @@ export function apiRoutes(state: ServiceState) {
         return confrontos(data().season, id1, id2);
       },
     );
+    // A league's season before, for the odds' prior: made once per season and code.
+    app.get<{ Params: { code: string } }>('/firebase/anterior/:code', async (req) => {
+      const d = data();
+      const { season } = d;
+      let memo = previous.get(d);
+      if (!memo) {
+        memo = new Map();
+        previous.set(d, memo);
+      }
+      const code = req.params.code;
+      const c = season.championships.find((x) => x.record.sigla === code);
+      if (!c) return {};
+      let p = memo.get(code);
+      if (p === undefined) {
+        p = previousSeason(season, c) ?? null;
+        memo.set(code, p);
+      }
+      return p ?? {};
+    });
     app.get('/firebase/mercado/s', async () => data().mercado);
     app.get('/firebase/ranking/s', async () => data().ranking);
 
