@@ -11,6 +11,7 @@ export type {
   PedidoOdds,
   PrioriOdds,
   ResultadoOdds,
+  TemporadaAnterior,
 } from '../platform/types';
 
 export interface Forcas {

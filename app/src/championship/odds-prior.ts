@@ -1,14 +1,16 @@
 // Where a club's strengths start before a season's own games say much: its previous season's,
 // fitted and pulled toward the league's mean, and for a club that was not in the league then
 // those of the clubs that went down from it (or a fixed step below the mean).
-import { ajustarForcas } from './odds-model';
-import type { PartidaOdds, PrioriOdds } from './odds-model';
+import { ajustarForcas, simularOdds } from './odds-model';
+import type {
+  PartidaOdds,
+  PedidoOdds,
+  PrioriOdds,
+  ResultadoOdds,
+  TemporadaAnterior,
+} from './odds-model';
 
-/** A league's previous season: its clubs (by the same ids as this season's) and its games. */
-export interface TemporadaAnterior {
-  equipes: readonly string[];
-  jogados: readonly PartidaOdds[];
-}
+export type { TemporadaAnterior };
 
 export interface OpcoesPriori {
   /** How much of last season's distance from the mean carries over (0 to 1, in log scale). */
@@ -21,6 +23,9 @@ export interface OpcoesPriori {
   /** How many clubs went down last season; 4 unless given. */
   rebaixados?: number;
 }
+
+const MAX_EQUIPES_ANTERIOR = 64;
+const MAX_JOGOS_ANTERIOR = 4000;
 
 const inteiro = (x: unknown, n: number): x is number =>
   typeof x === 'number' && Number.isInteger(x) && x >= 0 && x < n;
@@ -41,6 +46,8 @@ export function prioriDaAnterior(
   }
   const ids = anterior.equipes;
   const m = ids.length;
+  // Beyond any league: bad data, not a season to fit.
+  if (m > MAX_EQUIPES_ANTERIOR || anterior.jogados.length > MAX_JOGOS_ANTERIOR) return undefined;
   const jogos: PartidaOdds[] = [];
   for (const j of anterior.jogados as unknown[]) {
     if (typeof j !== 'object' || j === null) continue;
@@ -110,4 +117,23 @@ export function prioriDaAnterior(
     defesa.push(Math.pow(d, p));
   }
   return { ataque, defesa };
+}
+
+// The settings the odds bench chose on the seasons at hand (leave one season out): last season
+// carried over whole, promoted clubs at the staying clubs' mean, the prior worth about 200 games.
+export const OPCOES_PRIORI: OpcoesPriori = { fator: 1, promovidos: 1 };
+export const ENCOLHIMENTO_PRIORI = 250;
+
+/** The odds with the prior made from the request's previous season, where it has a usable one. */
+export function simularComPriori(pedido: PedidoOdds): ResultadoOdds {
+  if (pedido.forcas === 'iguais' || pedido.priori !== undefined || !pedido.anterior) {
+    return simularOdds(pedido);
+  }
+  const priori = prioriDaAnterior(pedido.equipes, pedido.anterior, OPCOES_PRIORI);
+  if (!priori) return simularOdds(pedido);
+  return simularOdds({
+    ...pedido,
+    priori,
+    encolhimento: pedido.encolhimento ?? ENCOLHIMENTO_PRIORI,
+  });
 }

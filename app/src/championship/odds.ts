@@ -3,7 +3,14 @@
 // platform's odds port (a worker in a browser), and each club's chances for the screens.
 import type { Ctx } from '../shell/context';
 import type { Chances, ChancesEquipe, Jogo, Rec, Zona } from '../data/types';
-import type { Desempate, PartidaOdds, PedidoOdds, ResultadoOdds } from '../platform/types';
+import type {
+  Desempate,
+  PartidaOdds,
+  PedidoOdds,
+  ResultadoOdds,
+  TemporadaAnterior,
+} from '../platform/types';
+import { SERVER_TIMEOUT_MS, decodeBody } from '../data/remote';
 import { isRec } from '../util/guards';
 import { getCampeonatoById, getIdCampeonatoBySigla, setEquipesDados } from '../data/lookups';
 import { isSet, wholeNumber } from '../util/fields';
@@ -257,8 +264,82 @@ const execucoes = new WeakMap<Ctx, Map<string, Execucao>>();
 
 async function simular(ctx: Ctx, pedido: PedidoOdds): Promise<ResultadoOdds> {
   if (ctx.platform.odds) return ctx.platform.odds.simular(pedido);
-  const m = await import('./odds-model');
-  return m.simularOdds(pedido);
+  const m = await import('./odds-prior');
+  return m.simularComPriori(pedido);
+}
+
+// ---- The league's previous season, for the prior: asked once per run; until it comes, or
+// when it is missing or unusable, every club starts at the league's mean.
+
+interface Anterior {
+  valor?: TemporadaAnterior;
+  /** Runs to make again when it comes, by purpose. */
+  ouvintes: Map<string, () => void>;
+}
+
+const anteriores = new WeakMap<Ctx, Map<string, Anterior>>();
+
+/** The service's previous season of a league, checked; undefined when absent or unusable. */
+export function lerAnterior(data: unknown): TemporadaAnterior | undefined {
+  if (!isRec(data)) return undefined;
+  const { equipes, jogos } = data;
+  if (!Array.isArray(equipes) || !Array.isArray(jogos)) return undefined;
+  if (equipes.length < 2 || equipes.length > MAX_EQUIPES || jogos.length > MAX_JOGOS) {
+    return undefined;
+  }
+  const ids = equipes.map(chave);
+  if (ids.some((x) => x === undefined) || new Set(ids).size !== ids.length) return undefined;
+  const n = ids.length;
+  const jogados: PartidaOdds[] = [];
+  for (const j of jogos) {
+    if (!Array.isArray(j)) continue;
+    const [casa, fora, a, b] = (j as unknown[]).map((x) =>
+      typeof x === 'number' && Number.isInteger(x) && x >= 0 ? x : -1,
+    );
+    if (casa === undefined || fora === undefined || a === undefined || b === undefined) continue;
+    if (casa < 0 || fora < 0 || casa >= n || fora >= n || casa === fora || a < 0 || b < 0) {
+      continue;
+    }
+    if (a > 30 || b > 30) continue;
+    jogados.push({ casa, fora, gols_casa: a, gols_fora: b });
+  }
+  return jogados.length > 0 ? { equipes: ids as string[], jogados } : undefined;
+}
+
+function anteriorDe(
+  ctx: Ctx,
+  sigla: string,
+  ouvinte: { nome: string; f: () => void },
+): TemporadaAnterior | undefined {
+  let porSigla = anteriores.get(ctx);
+  if (!porSigla) {
+    porSigla = new Map();
+    anteriores.set(ctx, porSigla);
+  }
+  let e = porSigla.get(sigla);
+  if (!e) {
+    const nova: Anterior = { ouvintes: new Map() };
+    e = nova;
+    porSigla.set(sigla, nova);
+    const falhou = (err: unknown): void => ctx.log('odds anterior', sigla, err);
+    try {
+      ctx.platform.http
+        .get(
+          `${ctx.settings.server_url}firebase/anterior/${encodeURIComponent(sigla)}`,
+          { token: ctx.settings.token, app_id: ctx.settings.id },
+          SERVER_TIMEOUT_MS,
+        )
+        .then((reply) => {
+          if (reply.status < 200 || reply.status >= 300) return;
+          nova.valor = lerAnterior(decodeBody(reply.body));
+          if (nova.valor) for (const f of nova.ouvintes.values()) f();
+        }, falhou);
+    } catch (err) {
+      falhou(err);
+    }
+  }
+  e.ouvintes.set(ouvinte.nome, ouvinte.f);
+  return e.valor;
 }
 
 function agendar(
@@ -338,7 +419,8 @@ export function carregarOdds(ctx: Ctx, sigla: string): void {
       .map(resultadoReal)
       .filter((x): x is Resultado => x !== undefined);
     const pedido = pedidoOdds(idsDaTabela(tabela), jogos, desempateDe(ctx, sigla));
-    return pedido && { pedido, zonas };
+    const anterior = anteriorDe(ctx, sigla, { nome: 'odds', f: correr });
+    return pedido && { pedido: anterior ? { ...pedido, anterior } : pedido, zonas };
   };
   const correr = (): void => agendar(ctx, 'chances', sigla, montar);
   acompanharTemporada(ctx, sigla, { nome: 'odds', f: correr });
@@ -385,7 +467,8 @@ export function carregarOddsSimulador(ctx: Ctx, sigla: string, ouvinte?: () => v
       jogos.push({ casa, fora });
     }
     const pedido = pedidoOdds([...equipes], jogos, desempateDe(ctx, sigla));
-    return pedido && { pedido, zonas };
+    const anterior = anteriorDe(ctx, sigla, { nome: 'simulador', f: correr });
+    return pedido && { pedido: anterior ? { ...pedido, anterior } : pedido, zonas };
   };
   const correr = (): void => agendar(ctx, 'chances_simulador', sigla, montar);
   acompanharTemporada(ctx, sigla, {

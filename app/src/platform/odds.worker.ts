@@ -1,6 +1,6 @@
 // The odds' worker: one request at a time, answered with its id; the places go back as a
 // transferred buffer.
-import { simularOdds } from '../championship/odds-model';
+import { simularComPriori } from '../championship/odds-prior';
 import type { PedidoOdds } from './types';
 
 interface Pedido {
@@ -16,7 +16,7 @@ const escopo = self as unknown as {
 escopo.onmessage = (e: MessageEvent<Pedido>) => {
   const { id, pedido } = e.data;
   try {
-    const r = simularOdds(pedido);
+    const r = simularComPriori(pedido);
     escopo.postMessage({ id, equipes: r.equipes, posicoes: r.posicoes }, [r.posicoes.buffer]);
   } catch (err) {
     escopo.postMessage({ id, erro: String(err) }, []);

@@ -221,6 +221,14 @@ export interface PedidoOdds {
    * mean), e.g. from its previous season; a missing or unusable value starts at the mean.
    */
   priori?: PrioriOdds;
+  /** The league's previous season, which the prior is made from when none is given. */
+  anterior?: TemporadaAnterior;
+}
+
+/** A league's previous season: its clubs (by this season's ids) and its games by index. */
+export interface TemporadaAnterior {
+  equipes: readonly string[];
+  jogados: readonly PartidaOdds[];
 }
 
 /** Per club, attack and defence relative to the league's mean. */
