@@ -103,9 +103,14 @@ test.describe('what-if odds', () => {
     test.setTimeout(90_000);
     await importHalfSeason(service);
     await start(page, service);
+    // The clubs' strengths start from the league's season before.
+    const anterior = page.waitForResponse((r) => r.url().includes('/firebase/anterior/serie_a'));
     await menuEntry(page, 'menu-serie_a-classificacao');
     const rows = visible(page, 'classificacao-linha');
     await expect(rows).toHaveCount(20);
+    const antes = (await (await anterior).json()) as { equipes: string[]; jogos: unknown[] };
+    expect(antes.equipes).toHaveLength(20);
+    expect(antes.jogos).toHaveLength(380);
     await expect(rows.first()).toHaveAttribute('data-chance-titulo', /^\d+\.\d$/);
     await expect(rows.last()).toHaveAttribute('data-chance-rebaixamento', /^\d+\.\d$/);
     const c = await chancesOf(rows);
