@@ -15,7 +15,11 @@ import { findChromium } from '../scripts/check-chromium.mjs';
 import { parseFootballTxt } from '../service/src/data/football-txt';
 import { ENCOLHIMENTO, ajustarForcas, prng, simularOdds } from '../app/src/championship/odds-model';
 import { forcasSorteadas } from '../app/src/championship/odds-posterior';
-import { prioriDaAnterior } from '../app/src/championship/odds-prior';
+import {
+  ENCOLHIMENTO_PRIORI,
+  OPCOES_PRIORI,
+  prioriDaAnterior,
+} from '../app/src/championship/odds-prior';
 import type { OpcoesPriori } from '../app/src/championship/odds-prior';
 import type {
   Desempate,
@@ -559,11 +563,15 @@ function comPriori(
   console.log(
     `  the prior grid's choice on all ${String(anosP.length)} seasons: ${nomePriori(escolher(anosP))}`,
   );
+  console.log(
+    `  the app runs: ${nomePriori({ k: ENCOLHIMENTO_PRIORI, xi: 0, sorteios: 1, ...OPCOES_PRIORI })} (fixed from these seasons; the row above is its honest measure)`,
+  );
 }
 
 async function velocidadeNoNavegador(pedido: PedidoOdds): Promise<void> {
   const modelo = await build({
-    entryPoints: [fileURLToPath(new URL('../app/src/championship/odds-model.ts', import.meta.url))],
+    // The worker's own entry: the prior is made there too.
+    entryPoints: [fileURLToPath(new URL('../app/src/championship/odds-prior.ts', import.meta.url))],
     bundle: true,
     write: false,
     format: 'iife',
@@ -582,12 +590,13 @@ async function velocidadeNoNavegador(pedido: PedidoOdds): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const vezes = await page.evaluate(
       ({ p, runs }) => {
-        const m = (globalThis as unknown as { oddsModel: { simularOdds: (x: unknown) => unknown } })
-          .oddsModel;
+        const m = (
+          globalThis as unknown as { oddsModel: { simularComPriori: (x: unknown) => unknown } }
+        ).oddsModel;
         const out: number[] = [];
         for (let i = 0; i < runs + 2; i++) {
           const t0 = performance.now();
-          m.simularOdds({ ...p, semente: i });
+          m.simularComPriori({ ...p, semente: i });
           if (i >= 2) out.push(performance.now() - t0);
         }
         return out;
@@ -596,7 +605,7 @@ async function velocidadeNoNavegador(pedido: PedidoOdds): Promise<void> {
     );
     vezes.sort((a, b) => a - b);
     console.log(
-      `speed in Chromium at 4x CPU: median ${(vezes[Math.floor(vezes.length / 2)] ?? 0).toFixed(1)} ms, best ${(vezes[0] ?? 0).toFixed(1)} ms over ${String(RUNS)} runs (target <= 300 ms)`,
+      `speed in Chromium at 4x CPU, the prior made from a previous season of 380 games included: median ${(vezes[Math.floor(vezes.length / 2)] ?? 0).toFixed(1)} ms, best ${(vezes[0] ?? 0).toFixed(1)} ms over ${String(RUNS)} runs (target <= 300 ms)`,
     );
   } finally {
     await browser.close();
@@ -624,7 +633,8 @@ async function velocidade(t: Temporada): Promise<void> {
   console.log(
     `speed: 20,000 seasons x 15 matchdays (${String(pedido.restantes.length)} games) in Node: median ${mediana.toFixed(1)} ms, best ${(vezes[0] ?? 0).toFixed(1)} ms over ${String(RUNS)} runs`,
   );
-  await velocidadeNoNavegador(pedido);
+  // A season's own games stand in for its previous one: what the prior costs is its fit.
+  await velocidadeNoNavegador({ ...pedido, anterior: { equipes: t.equipes, jogados: t.jogos } });
 }
 
 const temporadas = ANOS.map(ler).filter((t): t is Temporada => t !== undefined);
