@@ -42,6 +42,9 @@ interface Probe {
   __esperado?: string;
   __seletor?: string;
   __marks: Marks;
+  /** Settles once the frame after the expected score has come. */
+  __vez?: Promise<void>;
+  __pintado?: () => void;
 }
 
 function pct(xs: number[], p: number): number {
@@ -58,6 +61,7 @@ function sonda(alvo: string): string {
   return `
     window.__alvo = ${JSON.stringify(alvo)};
     window.__marks = {};
+    window.__pintado = () => undefined;
     const agora = () => performance.timeOrigin + performance.now();
     const Nativo = window.WebSocket;
     window.WebSocket = class extends Nativo {
@@ -76,7 +80,11 @@ function sonda(alvo: string): string {
       const texto = el && el.textContent ? el.textContent.replace(/\\s+/g, ' ').trim() : '';
       if (window.__esperado && texto === window.__esperado && !window.__marks.dom) {
         window.__marks.dom = agora();
-        requestAnimationFrame((t) => { window.__marks.paint = agora(); window.__marks.tick = performance.timeOrigin + t; });
+        requestAnimationFrame((t) => {
+          window.__marks.paint = agora();
+          window.__marks.tick = performance.timeOrigin + t;
+          window.__pintado();
+        });
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
     localStorage.setItem('CapacitorStorage.primeira_vez', 'false');
@@ -107,9 +115,13 @@ async function medir(
       equipe === 1 ? `${String(g1 + 1)} x ${String(g2)}` : `${String(g1)} x ${String(g2 + 1)}`;
     await page.evaluate(
       (e) => {
-        (globalThis as unknown as Probe).__marks = {};
-        (globalThis as unknown as Probe).__esperado = e.esperado;
-        (globalThis as unknown as Probe).__seletor = e.seletor;
+        const probe = globalThis as unknown as Probe;
+        probe.__marks = {};
+        probe.__esperado = e.esperado;
+        probe.__seletor = e.seletor;
+        probe.__vez = new Promise<void>((resolve) => {
+          probe.__pintado = resolve;
+        });
       },
       { esperado, seletor },
     );
@@ -123,11 +135,16 @@ async function medir(
     g2 = gol.gols_2;
     score.g1 = g1;
     score.g2 = g2;
+    // Awaited in the page, not polled: Playwright polls a predicate in animation frames, which
+    // would ask the page for the very frames this measures.
     await page
-      .waitForFunction(
-        () => (globalThis as unknown as Probe).__marks.paint !== undefined,
-        undefined,
-        { timeout: 10_000 },
+      .evaluate(
+        (ms) =>
+          Promise.race([
+            (globalThis as unknown as Probe).__vez,
+            new Promise((_, reject) => setTimeout(() => reject(new Error('no paint')), ms)),
+          ]),
+        10_000,
       )
       .catch(async (err: unknown) => {
         const visto = await placar.textContent();
