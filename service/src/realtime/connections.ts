@@ -187,7 +187,47 @@ function plainPush(values: ValueCache, nodePath: string, what: Hit): Frames {
   return dataPush('m', nodePath, data, undefined);
 }
 
-/** Pushes each change to the listens it reaches; tagged ones are queries and get their window. */
+/** The paths a change reaches at one node, each with its value: the node, or its children hit. */
+function pushedPaths(nodePath: string, what: Hit): string[] {
+  return what === 'whole' ? [nodePath] : what;
+}
+
+/** The keys two paths share from the root ('/' for none). */
+function commonPath(a: string, b: string): string {
+  const ka = a.split('/');
+  const kb = b.split('/');
+  let n = 0;
+  while (n < ka.length && n < kb.length && ka[n] === kb[n]) n++;
+  return n <= 1 ? '/' : ka.slice(0, n).join('/');
+}
+
+/**
+ * One push for several listens of one socket: a map at the paths' common parent. Undefined when
+ * one path lies inside another (a map cannot carry both).
+ */
+function combinedPush(values: ValueCache, paths: string[]): Frames | undefined {
+  const sorted = paths.map((p) => (p === '/' ? p : p + '/')).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    if ((sorted[i] as string).startsWith(sorted[i - 1] as string)) return undefined;
+  }
+  let base = paths[0] as string;
+  for (const p of paths) base = commonPath(base, p);
+  const prefix = base === '/' ? 1 : base.length + 1;
+  const data: SharedJson = {
+    text:
+      '{' +
+      paths.map((p) => JSON.stringify(p.slice(prefix)) + ':' + values.at(p).text).join(',') +
+      '}',
+  };
+  return dataPush('m', base, data, undefined);
+}
+
+/**
+ * Pushes each change to the listens it reaches; tagged ones are queries and get their window.
+ * A socket whose plain listens one change reaches at several nodes (a game's date list, its
+ * team's list and its detail) gets one message for all: its client applies the change in one
+ * task, so that no frame is drawn with part of it.
+ */
 function fanOut(
   listens: ListenTree<Conn>,
   queries: Queries<Conn>,
@@ -195,18 +235,48 @@ function fanOut(
   sender: Sender<Conn>,
   changed: string[],
 ): void {
+  const byNode = new Map<string, { path: string; what: Hit; frames?: Frames }>();
+  const reached = new Map<Conn, string[]>();
   for (const [node, what] of listens.hits(outermost(changed))) {
     const nodeListens = node.listens;
     const nodePath = node.path;
     if (!nodeListens || nodePath === null) continue;
-    let frames: Frames | undefined;
+    byNode.set(nodePath, { path: nodePath, what });
     for (const listen of nodeListens) {
       if (listen.tag !== undefined) {
         queries.mark(listen as Listen<Conn>, what);
         continue;
       }
-      frames ??= plainPush(values, nodePath, what);
-      sender.send(listen.owner as Conn, frames);
+      const conn = listen.owner as Conn;
+      const nodes = reached.get(conn);
+      if (nodes === undefined) reached.set(conn, [nodePath]);
+      else nodes.push(nodePath);
+    }
+  }
+  // Sockets that listen on the same nodes share one serialisation, as the single ones do.
+  const combined = new Map<string, Frames | undefined>();
+  for (const [conn, nodes] of reached) {
+    if (nodes.length > 1) {
+      const key = nodes.join('\n');
+      let frames = combined.get(key);
+      if (!combined.has(key)) {
+        const paths = nodes.flatMap((n) => {
+          const hit = byNode.get(n);
+          return hit === undefined ? [] : pushedPaths(hit.path, hit.what);
+        });
+        frames = combinedPush(values, paths);
+        combined.set(key, frames);
+      }
+      if (frames !== undefined) {
+        sender.send(conn, frames);
+        continue;
+      }
+    }
+    for (const n of nodes) {
+      const hit = byNode.get(n);
+      if (hit === undefined) continue;
+      hit.frames ??= plainPush(values, hit.path, hit.what);
+      sender.send(conn, hit.frames);
     }
   }
   queries.flush(
