@@ -6,9 +6,12 @@
 // headers, format, redraw) and frame → next frame painted; median and p95 of each. While a live
 // strip animates, frames come at the display's ticks, so the last figure also holds the wait
 // for the next tick; the count of goals drawn in the first frame after the delivery does not.
+// The pause between goals is three ticks, so each goal reaches the page at about the same point
+// of the display's interval (the service's and the network's delay past the last paint);
+// BENCH_SPREAD=1 adds up to a tick at random, spreading the arrivals over the interval.
 // Settings: BENCH_GOALS (default 40, after 3 uncounted), BENCH_TODAY (the season's day, default
 // 2026-07-19: Série A games under way in the demo season), APP_DIST (default app/dist; build it
-// first), CHROMIUM_PATH (default /usr/bin/chromium).
+// first), CHROMIUM_PATH (default /usr/bin/chromium), BENCH_SPREAD.
 import { chromium } from '@playwright/test';
 import { startService } from '../e2e/service';
 import type { Service } from '../e2e/service';
@@ -36,6 +39,7 @@ interface Marks {
 }
 
 const FRAME_MS = 1000 / 60;
+const SPREAD = process.env.BENCH_SPREAD === '1';
 
 /** The probe's fields on the page's global object. */
 interface Probe {
@@ -162,13 +166,14 @@ async function medir(
     paint.push(m.paint - m.frame);
     total.push(m.paint - t0);
     if (m.tick !== undefined && m.tick - m.frame <= FRAME_MS) primeiro++;
-    await page.waitForTimeout(50);
+    await page.waitForTimeout(50 + (SPREAD ? Math.random() * FRAME_MS : 0));
   }
   const row = (name: string, xs: number[]) =>
     console.log(
       `${name.padEnd(30)} median ${pct(xs, 0.5).toFixed(1).padStart(6)} ms   p95 ${pct(xs, 0.95).toFixed(1).padStart(6)} ms`,
     );
-  console.log(`live goal on ${onde}, ${String(total.length)} goals, game ${id}`);
+  const como = SPREAD ? ', arrivals spread over the tick' : '';
+  console.log(`live goal on ${onde}, ${String(total.length)} goals, game ${id}${como}`);
   row('write -> frame at the page', write);
   row('frame -> score in the DOM', app);
   row('frame -> next frame painted', paint);
