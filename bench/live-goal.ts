@@ -129,6 +129,21 @@ async function medir(
       },
       { esperado, seletor },
     );
+    // Awaited in the page, not polled: Playwright polls a predicate in animation frames, which
+    // would ask the page for the very frames this measures. Asked before the goal is made, so
+    // that no call of the bench reaches the page while the goal does.
+    const pintado = page.evaluate(
+      (ms) =>
+        new Promise<void>((resolve, reject) => {
+          const limite = setTimeout(() => reject(new Error('no paint')), ms);
+          void (globalThis as unknown as Probe).__vez?.then(() => {
+            clearTimeout(limite);
+            resolve();
+          });
+        }),
+      10_000,
+    );
+    pintado.catch(() => undefined);
     const t0 = performance.timeOrigin + performance.now();
     const gol = (await service.admin('POST', 'live', {
       action: 'goal',
@@ -139,24 +154,13 @@ async function medir(
     g2 = gol.gols_2;
     score.g1 = g1;
     score.g2 = g2;
-    // Awaited in the page, not polled: Playwright polls a predicate in animation frames, which
-    // would ask the page for the very frames this measures.
-    await page
-      .evaluate(
-        (ms) =>
-          Promise.race([
-            (globalThis as unknown as Probe).__vez,
-            new Promise((_, reject) => setTimeout(() => reject(new Error('no paint')), ms)),
-          ]),
-        10_000,
-      )
-      .catch(async (err: unknown) => {
-        const visto = await placar.textContent();
-        const marks = await page.evaluate(() => (globalThis as unknown as Probe).__marks);
-        throw new Error(`expected ${esperado}, saw ${visto ?? ''} ${JSON.stringify(marks)}`, {
-          cause: err,
-        });
+    await pintado.catch(async (err: unknown) => {
+      const visto = await placar.textContent();
+      const marks = await page.evaluate(() => (globalThis as unknown as Probe).__marks);
+      throw new Error(`expected ${esperado}, saw ${visto ?? ''} ${JSON.stringify(marks)}`, {
+        cause: err,
       });
+    });
     const m = await page.evaluate(() => (globalThis as unknown as Probe).__marks);
     if (i < WARMUP || m.frame === undefined || m.dom === undefined || m.paint === undefined) {
       continue;
