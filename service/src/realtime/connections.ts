@@ -9,7 +9,7 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { knownHost } from '../origins';
 import { DEFAULT_LISTEN_LIMITS, ListenTree, newListenSet, outermost, requestPath } from './listens';
-import type { Hit, Listen, ListenLimits, ListenSet } from './listens';
+import type { Hit, Listen, ListenLimits, ListenNode, ListenSet } from './listens';
 import { onChangeBatched } from './tree';
 import type { Tree } from './tree';
 import { Sender } from './sending';
@@ -99,6 +99,11 @@ interface Conn extends Outlet, Splitter {
   messages: number;
   unfinished: { at: number; messages: number } | null;
   shutting: boolean;
+  /** The fan-out's count of this socket's plain listens a change reaches, and for which one. */
+  reached: number;
+  reachedIn: number;
+  /** The nodes of those listens, while there is more than one. */
+  reachedNodes: ListenNode[] | null;
 }
 
 /**
@@ -222,6 +227,9 @@ function combinedPush(values: ValueCache, paths: string[]): Frames | undefined {
   return dataPush('m', base, data, undefined);
 }
 
+// Numbers the fan-outs, so that a socket's count of listens reached starts again in each.
+let fanOuts = 0;
+
 /**
  * Pushes each change to the listens it reaches; tagged ones are queries and get their window.
  * A socket whose plain listens one change reaches at several nodes (a game's date list, its
@@ -235,48 +243,64 @@ function fanOut(
   sender: Sender<Conn>,
   changed: string[],
 ): void {
-  const byNode = new Map<string, { path: string; what: Hit; frames?: Frames }>();
-  const reached = new Map<Conn, string[]>();
-  for (const [node, what] of listens.hits(outermost(changed))) {
-    const nodeListens = node.listens;
-    const nodePath = node.path;
-    if (!nodeListens || nodePath === null) continue;
-    byNode.set(nodePath, { path: nodePath, what });
-    for (const listen of nodeListens) {
+  const batch = ++fanOuts;
+  const hits = listens.hits(outermost(changed));
+  for (const [node, what] of hits) {
+    if (!node.listens || node.path === null) continue;
+    for (const listen of node.listens) {
       if (listen.tag !== undefined) {
         queries.mark(listen as Listen<Conn>, what);
         continue;
       }
       const conn = listen.owner as Conn;
-      const nodes = reached.get(conn);
-      if (nodes === undefined) reached.set(conn, [nodePath]);
-      else nodes.push(nodePath);
+      conn.reached = conn.reachedIn === batch ? conn.reached + 1 : 1;
+      conn.reachedIn = batch;
     }
   }
-  // Sockets that listen on the same nodes share one serialisation, as the single ones do.
-  const combined = new Map<string, Frames | undefined>();
-  for (const [conn, nodes] of reached) {
-    if (nodes.length > 1) {
-      const key = nodes.join('\n');
-      let frames = combined.get(key);
-      if (!combined.has(key)) {
-        const paths = nodes.flatMap((n) => {
-          const hit = byNode.get(n);
-          return hit === undefined ? [] : pushedPaths(hit.path, hit.what);
-        });
-        frames = combinedPush(values, paths);
-        combined.set(key, frames);
-      }
-      if (frames !== undefined) {
-        sender.send(conn, frames);
+  // Most sockets have one listen reached: they share its node's serialisation, as before.
+  const several: Conn[] = [];
+  for (const [node, what] of hits) {
+    const nodePath = node.path;
+    if (!node.listens || nodePath === null) continue;
+    let frames: Frames | undefined;
+    for (const listen of node.listens) {
+      if (listen.tag !== undefined) continue;
+      const conn = listen.owner as Conn;
+      if (conn.reached > 1) {
+        if (conn.reachedNodes === null) {
+          conn.reachedNodes = [];
+          several.push(conn);
+        }
+        conn.reachedNodes.push(node);
         continue;
       }
+      frames ??= plainPush(values, nodePath, what);
+      sender.send(conn, frames);
+    }
+  }
+  // Sockets that listen on the same nodes share one serialisation too.
+  const combined = new Map<string, Frames | null>();
+  for (const conn of several) {
+    const nodes = conn.reachedNodes ?? [];
+    conn.reachedNodes = null;
+    conn.reached = 0;
+    const key = nodes.map((n) => n.path).join('\n');
+    let frames = combined.get(key);
+    if (frames === undefined) {
+      const paths = nodes.flatMap((n) => {
+        const what = hits.get(n);
+        return what === undefined || n.path === null ? [] : pushedPaths(n.path, what);
+      });
+      frames = combinedPush(values, paths) ?? null;
+      combined.set(key, frames);
+    }
+    if (frames !== null) {
+      sender.send(conn, frames);
+      continue;
     }
     for (const n of nodes) {
-      const hit = byNode.get(n);
-      if (hit === undefined) continue;
-      hit.frames ??= plainPush(values, hit.path, hit.what);
-      sender.send(conn, hit.frames);
+      const what = hits.get(n);
+      if (what !== undefined && n.path !== null) sender.send(conn, plainPush(values, n.path, what));
     }
   }
   queries.flush(
@@ -570,6 +594,9 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
       messages: 0,
       unfinished: null,
       shutting: false,
+      reached: 0,
+      reachedIn: 0,
+      reachedNodes: null,
     };
     const conn = fields as Conn;
     conn.listens = newListenSet(
