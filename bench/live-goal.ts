@@ -6,9 +6,12 @@
 // headers, format, redraw) and frame → next frame painted; median and p95 of each. While a live
 // strip animates, frames come at the display's ticks, so the last figure also holds the wait
 // for the next tick; the count of goals drawn in the first frame after the delivery does not.
+// The pause between goals is three ticks, so each goal reaches the page at about the same point
+// of the display's interval (the service's and the network's delay past the last paint);
+// BENCH_SPREAD=1 adds up to a tick at random, spreading the arrivals over the interval.
 // Settings: BENCH_GOALS (default 40, after 3 uncounted), BENCH_TODAY (the season's day, default
 // 2026-07-19: Série A games under way in the demo season), APP_DIST (default app/dist; build it
-// first), CHROMIUM_PATH (default /usr/bin/chromium).
+// first), CHROMIUM_PATH (default /usr/bin/chromium), BENCH_SPREAD.
 import { chromium } from '@playwright/test';
 import { startService } from '../e2e/service';
 import type { Service } from '../e2e/service';
@@ -36,12 +39,16 @@ interface Marks {
 }
 
 const FRAME_MS = 1000 / 60;
+const SPREAD = process.env.BENCH_SPREAD === '1';
 
 /** The probe's fields on the page's global object. */
 interface Probe {
   __esperado?: string;
   __seletor?: string;
   __marks: Marks;
+  /** Settles once the frame after the expected score has come. */
+  __vez?: Promise<void>;
+  __pintado?: () => void;
 }
 
 function pct(xs: number[], p: number): number {
@@ -58,6 +65,7 @@ function sonda(alvo: string): string {
   return `
     window.__alvo = ${JSON.stringify(alvo)};
     window.__marks = {};
+    window.__pintado = () => undefined;
     const agora = () => performance.timeOrigin + performance.now();
     const Nativo = window.WebSocket;
     window.WebSocket = class extends Nativo {
@@ -76,7 +84,11 @@ function sonda(alvo: string): string {
       const texto = el && el.textContent ? el.textContent.replace(/\\s+/g, ' ').trim() : '';
       if (window.__esperado && texto === window.__esperado && !window.__marks.dom) {
         window.__marks.dom = agora();
-        requestAnimationFrame((t) => { window.__marks.paint = agora(); window.__marks.tick = performance.timeOrigin + t; });
+        requestAnimationFrame((t) => {
+          window.__marks.paint = agora();
+          window.__marks.tick = performance.timeOrigin + t;
+          window.__pintado();
+        });
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
     localStorage.setItem('CapacitorStorage.primeira_vez', 'false');
@@ -107,12 +119,31 @@ async function medir(
       equipe === 1 ? `${String(g1 + 1)} x ${String(g2)}` : `${String(g1)} x ${String(g2 + 1)}`;
     await page.evaluate(
       (e) => {
-        (globalThis as unknown as Probe).__marks = {};
-        (globalThis as unknown as Probe).__esperado = e.esperado;
-        (globalThis as unknown as Probe).__seletor = e.seletor;
+        const probe = globalThis as unknown as Probe;
+        probe.__marks = {};
+        probe.__esperado = e.esperado;
+        probe.__seletor = e.seletor;
+        probe.__vez = new Promise<void>((resolve) => {
+          probe.__pintado = resolve;
+        });
       },
       { esperado, seletor },
     );
+    // Awaited in the page, not polled: Playwright polls a predicate in animation frames, which
+    // would ask the page for the very frames this measures. Asked before the goal is made, so
+    // that no call of the bench reaches the page while the goal does.
+    const pintado = page.evaluate(
+      (ms) =>
+        new Promise<void>((resolve, reject) => {
+          const limite = setTimeout(() => reject(new Error('no paint')), ms);
+          void (globalThis as unknown as Probe).__vez?.then(() => {
+            clearTimeout(limite);
+            resolve();
+          });
+        }),
+      10_000,
+    );
+    pintado.catch(() => undefined);
     const t0 = performance.timeOrigin + performance.now();
     const gol = (await service.admin('POST', 'live', {
       action: 'goal',
@@ -123,19 +154,13 @@ async function medir(
     g2 = gol.gols_2;
     score.g1 = g1;
     score.g2 = g2;
-    await page
-      .waitForFunction(
-        () => (globalThis as unknown as Probe).__marks.paint !== undefined,
-        undefined,
-        { timeout: 10_000 },
-      )
-      .catch(async (err: unknown) => {
-        const visto = await placar.textContent();
-        const marks = await page.evaluate(() => (globalThis as unknown as Probe).__marks);
-        throw new Error(`expected ${esperado}, saw ${visto ?? ''} ${JSON.stringify(marks)}`, {
-          cause: err,
-        });
+    await pintado.catch(async (err: unknown) => {
+      const visto = await placar.textContent();
+      const marks = await page.evaluate(() => (globalThis as unknown as Probe).__marks);
+      throw new Error(`expected ${esperado}, saw ${visto ?? ''} ${JSON.stringify(marks)}`, {
+        cause: err,
       });
+    });
     const m = await page.evaluate(() => (globalThis as unknown as Probe).__marks);
     if (i < WARMUP || m.frame === undefined || m.dom === undefined || m.paint === undefined) {
       continue;
@@ -145,13 +170,14 @@ async function medir(
     paint.push(m.paint - m.frame);
     total.push(m.paint - t0);
     if (m.tick !== undefined && m.tick - m.frame <= FRAME_MS) primeiro++;
-    await page.waitForTimeout(50);
+    await page.waitForTimeout(50 + (SPREAD ? Math.random() * FRAME_MS : 0));
   }
   const row = (name: string, xs: number[]) =>
     console.log(
       `${name.padEnd(30)} median ${pct(xs, 0.5).toFixed(1).padStart(6)} ms   p95 ${pct(xs, 0.95).toFixed(1).padStart(6)} ms`,
     );
-  console.log(`live goal on ${onde}, ${String(total.length)} goals, game ${id}`);
+  const como = SPREAD ? ', arrivals spread over the tick' : '';
+  console.log(`live goal on ${onde}, ${String(total.length)} goals, game ${id}${como}`);
   row('write -> frame at the page', write);
   row('frame -> score in the DOM', app);
   row('frame -> next frame painted', paint);

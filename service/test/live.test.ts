@@ -4,7 +4,7 @@ import { kickOff } from '../src/data/clock';
 import { LiveEngine } from '../src/data/live';
 import type { Game } from '../src/data/model';
 import { buildSeason } from '../src/data/season';
-import { listKeys, seasonData } from '../src/data/views';
+import { gameDetail, listKeys, seasonData } from '../src/data/views';
 import { Tree } from '../src/realtime/tree';
 import { ADMIN, TODAY, TOKEN, adminHeaders, fixtureTeams, servicePerTest } from './helpers';
 
@@ -126,8 +126,17 @@ describe('live engine', () => {
     expect(
       data.classificacao.get('serie_a')?.find((r) => r.equipe_id === first.equipe_id_2)?.gols_p,
     ).toBe(gp + 1);
-    // The change names each list path, the detail and the tables.
+    // The change names each list path, the detail's changed fields and the tables.
     expect(changes.length).toBeGreaterThanOrEqual(6);
+    const detalhe = `/futebol/jogos_full/${String(first.jogo_id)}`;
+    const campos = changes.filter((c) => c.startsWith(detalhe));
+    expect(campos).toContain(`${detalhe}/gols_2`);
+    expect(campos).not.toContain(`${detalhe}/equipe_id_1`);
+    expect(campos).not.toContain(detalhe);
+    // What the tree holds is the whole record, as if written whole.
+    const inteiro = new Tree();
+    inteiro.set(detalhe, gameDetail(data.season, first, data.pre.get(first.jogo_id)));
+    expect(tree.get(detalhe)).toEqual(inteiro.get(detalhe));
     // The goal stays when the clock goes on.
     at(130);
     expect((tree.get(paths()[0] as string) as Rec).gols_2).toBeGreaterThanOrEqual(

@@ -390,6 +390,53 @@ describe.each([0, 2])('with %i worker processes', (workers) => {
         '{"t":"d","d":{"r":6,"b":{"s":"ok","d":{"a":5,"b":{"c":3}}}}}',
       ]);
     });
+    it('sends one change to several listens of a socket as one message', async () => {
+      const tree = new Tree();
+      tree.set('/futebol', {
+        jogos: { datas: { d1: { 7: { gols_1: 0 } } }, equipes: { e1: { 7: { gols_1: 0 } } } },
+        jogos_full: { 7: { gols_1: 0, nome: 'x' } },
+        n: { m: { k: 1 } },
+      });
+      const server = await start(tree);
+      const raw = await rawSocket(server.port);
+      const paths = [
+        '/futebol/jogos/datas/d1',
+        '/futebol/jogos/equipes/e1',
+        '/futebol/jogos_full/7',
+      ];
+      paths.forEach((p, i) =>
+        raw.ws.send(JSON.stringify({ t: 'd', d: { r: i + 1, a: 'q', b: { p, h: '' } } })),
+      );
+      // One inside another cannot share a map: those keep a message each.
+      raw.ws.send(JSON.stringify({ t: 'd', d: { r: 4, a: 'q', b: { p: '/futebol/n', h: '' } } }));
+      raw.ws.send(JSON.stringify({ t: 'd', d: { r: 5, a: 'q', b: { p: '/futebol/n/m', h: '' } } }));
+      await vi.waitFor(() => expect(raw.frames).toHaveLength(11));
+      const db = client(server.port);
+      const seen = paths.map((p) => watch(db, p));
+      await seen[2]?.until({ gols_1: 0, nome: 'x' });
+
+      tree.update('/futebol', {
+        'jogos/datas/d1/7': { gols_1: 1 },
+        'jogos/equipes/e1/7': { gols_1: 1 },
+        'jogos_full/7': { gols_1: 1, nome: 'x' },
+      });
+      await vi.waitFor(() => expect(raw.frames).toHaveLength(12));
+      expect(raw.frames[11]).toBe(
+        '{"t":"d","d":{"a":"m","b":{"p":"/futebol","d":{' +
+          '"jogos/datas/d1/7":{"gols_1":1},"jogos/equipes/e1/7":{"gols_1":1},' +
+          '"jogos_full/7":{"gols_1":1,"nome":"x"}}}}}',
+      );
+      await seen[0]?.until({ 7: { gols_1: 1 } });
+      await seen[1]?.until({ 7: { gols_1: 1 } });
+      await seen[2]?.until({ gols_1: 1, nome: 'x' });
+
+      tree.set('/futebol/n/m/k', 2);
+      await vi.waitFor(() => expect(raw.frames).toHaveLength(14));
+      expect(raw.frames.slice(12).sort()).toEqual([
+        '{"t":"d","d":{"a":"d","b":{"p":"/futebol/n/m/k","d":2}}}',
+        '{"t":"d","d":{"a":"d","b":{"p":"/futebol/n/m/k","d":2}}}',
+      ]);
+    });
     it('names the configured host in its handshake and refuses another', async () => {
       const server = await start(new Tree(), 0, { hosts: ['https://zentara.example'] });
       const hello = async (host: string) => {

@@ -1,5 +1,7 @@
 // The official realtime client. WebSockets are forced before the database is created, else the
 // browser client falls back to long polling after one failed socket.
+// First: the library takes the socket class as it loads.
+import './socket-frames';
 import { initializeApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,

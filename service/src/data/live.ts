@@ -32,6 +32,10 @@ const MAX_SPEED = 10_000;
 
 type Rec = Record<string, unknown>;
 
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 export class LiveEngine {
   private timer: ReturnType<typeof setInterval> | undefined;
   private paused: boolean;
@@ -149,6 +153,30 @@ export class LiveEngine {
     this.speed = speed;
   }
 
+  /**
+   * The fields of a game's detail that differ from the record the tree holds: a goal changes a
+   * few of its fields, and each device that follows the game then gets those, not the whole
+   * record again. The detail keeps the devices' vote shares that the tree holds.
+   */
+  private detailWrites(writes: Rec, jogoId: number, rec: Rec): void {
+    const path = `jogos_full/${String(jogoId)}`;
+    const antes = this.host.tree.get(`/futebol/${path}`);
+    const votos = isRecord(antes) ? antes.votos : null;
+    const novo: Rec = votos === null || votos === undefined ? rec : { ...rec, votos };
+    if (!isRecord(antes)) {
+      writes[path] = novo;
+      return;
+    }
+    for (const [k, v] of Object.entries(novo)) {
+      if (v !== undefined && JSON.stringify(v) !== JSON.stringify(antes[k])) {
+        writes[`${path}/${k}`] = v;
+      }
+    }
+    for (const k of Object.keys(antes)) {
+      if (novo[k] === undefined) writes[`${path}/${k}`] = null;
+    }
+  }
+
   private publish(
     changed: readonly Game[],
     ticked: readonly Game[],
@@ -166,9 +194,7 @@ export class LiveEngine {
       const rec = gameDetail(season, g, data.pre.get(g.jogo_id));
       const listRec = gameRecord(season, g);
       for (const keys of listKeys(c, g)) writes[`jogos/${keys.join('/')}`] = listRec;
-      // The detail keeps the devices' vote shares that the tree holds.
-      const votos = this.host.tree.get(`/futebol/jogos_full/${g.jogo_id}/votos`);
-      writes[`jogos_full/${g.jogo_id}`] = votos === null ? rec : { ...rec, votos };
+      this.detailWrites(writes, g.jogo_id, rec);
     }
     for (const g of [...eventful, ...ticked]) {
       // The lists' rows carry the minute too: one small leaf per list the game is in.
@@ -179,9 +205,7 @@ export class LiveEngine {
       }
     }
     for (const g of eventful) {
-      const rec = gameDetail(season, g, data.pre.get(g.jogo_id));
-      const votos = this.host.tree.get(`/futebol/jogos_full/${g.jogo_id}/votos`);
-      writes[`jogos_full/${g.jogo_id}`] = votos === null ? rec : { ...rec, votos };
+      this.detailWrites(writes, g.jogo_id, gameDetail(season, g, data.pre.get(g.jogo_id)));
     }
     for (const g of ticked) {
       writes[`jogos_full/${g.jogo_id}/minutos`] = g.minutos ?? null;

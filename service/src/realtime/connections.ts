@@ -9,7 +9,7 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { knownHost } from '../origins';
 import { DEFAULT_LISTEN_LIMITS, ListenTree, newListenSet, outermost, requestPath } from './listens';
-import type { Hit, Listen, ListenLimits, ListenSet } from './listens';
+import type { Hit, Listen, ListenLimits, ListenNode, ListenSet } from './listens';
 import { onChangeBatched } from './tree';
 import type { Tree } from './tree';
 import { Sender } from './sending';
@@ -99,6 +99,11 @@ interface Conn extends Outlet, Splitter {
   messages: number;
   unfinished: { at: number; messages: number } | null;
   shutting: boolean;
+  /** The fan-out's count of this socket's plain listens a change reaches, and for which one. */
+  reached: number;
+  reachedIn: number;
+  /** The nodes of those listens, while there is more than one. */
+  reachedNodes: ListenNode[] | null;
 }
 
 /**
@@ -187,7 +192,50 @@ function plainPush(values: ValueCache, nodePath: string, what: Hit): Frames {
   return dataPush('m', nodePath, data, undefined);
 }
 
-/** Pushes each change to the listens it reaches; tagged ones are queries and get their window. */
+/** The paths a change reaches at one node, each with its value: the node, or its children hit. */
+function pushedPaths(nodePath: string, what: Hit): string[] {
+  return what === 'whole' ? [nodePath] : what;
+}
+
+/** The keys two paths share from the root ('/' for none). */
+function commonPath(a: string, b: string): string {
+  const ka = a.split('/');
+  const kb = b.split('/');
+  let n = 0;
+  while (n < ka.length && n < kb.length && ka[n] === kb[n]) n++;
+  return n <= 1 ? '/' : ka.slice(0, n).join('/');
+}
+
+/**
+ * One push for several listens of one socket: a map at the paths' common parent. Undefined when
+ * one path lies inside another (a map cannot carry both).
+ */
+function combinedPush(values: ValueCache, paths: string[]): Frames | undefined {
+  const sorted = paths.map((p) => (p === '/' ? p : p + '/')).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    if ((sorted[i] as string).startsWith(sorted[i - 1] as string)) return undefined;
+  }
+  let base = paths[0] as string;
+  for (const p of paths) base = commonPath(base, p);
+  const prefix = base === '/' ? 1 : base.length + 1;
+  const data: SharedJson = {
+    text:
+      '{' +
+      paths.map((p) => JSON.stringify(p.slice(prefix)) + ':' + values.at(p).text).join(',') +
+      '}',
+  };
+  return dataPush('m', base, data, undefined);
+}
+
+// Numbers the fan-outs, so that a socket's count of listens reached starts again in each.
+let fanOuts = 0;
+
+/**
+ * Pushes each change to the listens it reaches; tagged ones are queries and get their window.
+ * A socket whose plain listens one change reaches at several nodes (a game's date list, its
+ * team's list and its detail) gets one message for all: its client applies the change in one
+ * task, so that no frame is drawn with part of it.
+ */
 function fanOut(
   listens: ListenTree<Conn>,
   queries: Queries<Conn>,
@@ -195,18 +243,64 @@ function fanOut(
   sender: Sender<Conn>,
   changed: string[],
 ): void {
-  for (const [node, what] of listens.hits(outermost(changed))) {
-    const nodeListens = node.listens;
-    const nodePath = node.path;
-    if (!nodeListens || nodePath === null) continue;
-    let frames: Frames | undefined;
-    for (const listen of nodeListens) {
+  const batch = ++fanOuts;
+  const hits = listens.hits(outermost(changed));
+  for (const [node, what] of hits) {
+    if (!node.listens || node.path === null) continue;
+    for (const listen of node.listens) {
       if (listen.tag !== undefined) {
         queries.mark(listen as Listen<Conn>, what);
         continue;
       }
+      const conn = listen.owner as Conn;
+      conn.reached = conn.reachedIn === batch ? conn.reached + 1 : 1;
+      conn.reachedIn = batch;
+    }
+  }
+  // Most sockets have one listen reached: they share its node's serialisation, as before.
+  const several: Conn[] = [];
+  for (const [node, what] of hits) {
+    const nodePath = node.path;
+    if (!node.listens || nodePath === null) continue;
+    let frames: Frames | undefined;
+    for (const listen of node.listens) {
+      if (listen.tag !== undefined) continue;
+      const conn = listen.owner as Conn;
+      if (conn.reached > 1) {
+        if (conn.reachedNodes === null) {
+          conn.reachedNodes = [];
+          several.push(conn);
+        }
+        conn.reachedNodes.push(node);
+        continue;
+      }
       frames ??= plainPush(values, nodePath, what);
-      sender.send(listen.owner as Conn, frames);
+      sender.send(conn, frames);
+    }
+  }
+  // Sockets that listen on the same nodes share one serialisation too.
+  const combined = new Map<string, Frames | null>();
+  for (const conn of several) {
+    const nodes = conn.reachedNodes ?? [];
+    conn.reachedNodes = null;
+    conn.reached = 0;
+    const key = nodes.map((n) => n.path).join('\n');
+    let frames = combined.get(key);
+    if (frames === undefined) {
+      const paths = nodes.flatMap((n) => {
+        const what = hits.get(n);
+        return what === undefined || n.path === null ? [] : pushedPaths(n.path, what);
+      });
+      frames = combinedPush(values, paths) ?? null;
+      combined.set(key, frames);
+    }
+    if (frames !== null) {
+      sender.send(conn, frames);
+      continue;
+    }
+    for (const n of nodes) {
+      const what = hits.get(n);
+      if (what !== undefined && n.path !== null) sender.send(conn, plainPush(values, n.path, what));
     }
   }
   queries.flush(
@@ -500,6 +594,9 @@ export function createConnections(tree: Tree, opts: ConnectionsOptions): Connect
       messages: 0,
       unfinished: null,
       shutting: false,
+      reached: 0,
+      reachedIn: 0,
+      reachedNodes: null,
     };
     const conn = fields as Conn;
     conn.listens = newListenSet(
