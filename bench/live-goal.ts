@@ -1,7 +1,8 @@
 // A live goal from the service to the screen: a goal made with the admin goal action on a game
 // of the open date list in Chromium, then on the same game's open detail, timed until its score
 // is on screen, beside the realtime delivery itself (the frame that carries the change reaching
-// the page's socket).
+// the page's socket). The page is a phone's: a touch screen, tapped, with no mouse pointer left
+// over the screen for the browser to hit-test at every frame.
 // Figures: write → frame (the service and the network), frame → DOM (the app: enrich, order,
 // headers, format, redraw) and frame → next frame painted; median and p95 of each. While a live
 // strip animates, frames come at the display's ticks, so the last figure also holds the wait
@@ -209,13 +210,18 @@ async function main(): Promise<void> {
     if (!live) throw new Error(`no Série A game under way on ${info.today}`);
     const id = String(live.jogo_id);
 
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      locale: 'pt-BR',
+      hasTouch: true,
+      isMobile: true,
+    });
     await page.addInitScript({ content: sonda(id) });
     page.on('pageerror', (e) => console.log('pageerror', String(e)));
     await page.goto(service.url);
     await chooseClub(page, 'Flamengo');
-    await page.getByTestId('jogos-titulo').filter({ visible: true }).click();
-    await page.getByTestId('opcao-data').click();
+    await page.getByTestId('jogos-titulo').filter({ visible: true }).tap();
+    await page.getByTestId('opcao-data').tap();
     const placar = page.locator(`[data-jogo="${id}"] [data-testid="placar"]`);
     await placar.waitFor();
     const score = { g1: Number(live.gols_1 ?? 0), g2: Number(live.gols_2 ?? 0) };
@@ -229,7 +235,7 @@ async function main(): Promise<void> {
     );
 
     // The same game's detail, opened from the list: the goal overlay plays on every new score.
-    await page.locator(`[data-jogo="${id}"]`).filter({ visible: true }).first().click();
+    await page.locator(`[data-jogo="${id}"]`).filter({ visible: true }).first().tap();
     await page.getByTestId('jogo-placar').filter({ visible: true }).waitFor();
     await page.waitForTimeout(1000);
     await medir(
