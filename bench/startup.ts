@@ -53,9 +53,10 @@ interface Run {
 }
 
 // A shown element: hydrated by Ionic (a web component paints nothing before), with a size,
-// visible, on a page that is not hidden or still fading in.
+// visible, on a page that is not hidden or still fading in, and not under the app's launch
+// screen (drawn over everything until the first screen is).
 const SHOWN = `((el) => {
-  if (!el) return false;
+  if (!el || document.getElementById('boot-splash')) return false;
   const r = el.getBoundingClientRect();
   if (r.height === 0 || getComputedStyle(el).visibility !== 'visible') return false;
   const page = el.closest('.ion-page');
