@@ -16,7 +16,8 @@
 // shell's content: cold the club list, warm the club's rows.
 // Settings: BENCH_RUNS (11), BENCH_CPU (4), BENCH_DIST (a finished app build to use instead of
 // building one), BENCH_SETTLE (ms a run goes on after its content shows, for late tasks: 1500),
-// BENCH_TODAY (the demo season's day, YYYY-MM-DD; the service's default otherwise).
+// BENCH_TODAY (the demo season's day, YYYY-MM-DD; the service's default otherwise), BENCH_MODES
+// (the modes to run, "cold,warm").
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -34,6 +35,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const SETTLE = Number(process.env.BENCH_SETTLE ?? 1500);
 const TODAY = process.env.BENCH_TODAY;
+const MODES = (process.env.BENCH_MODES ?? 'cold,warm').split(',');
 
 type Kind = 'app' | 'bare';
 type Mode = 'cold' | 'warm';
@@ -51,9 +53,10 @@ interface Run {
 }
 
 // A shown element: hydrated by Ionic (a web component paints nothing before), with a size,
-// visible, on a page that is not hidden or still fading in.
+// visible, on a page that is not hidden or still fading in, and not under the app's launch
+// screen (drawn over everything until the first screen is).
 const SHOWN = `((el) => {
-  if (!el) return false;
+  if (!el || document.getElementById('boot-splash')) return false;
   const r = el.getBoundingClientRect();
   if (r.height === 0 || getComputedStyle(el).visibility !== 'visible') return false;
   const page = el.closest('.ion-page');
@@ -86,7 +89,12 @@ function probe(content: string, clubs: string, rows: string, empty: string): str
       for (const e of list.getEntries()) b.tasks.push({ start: e.startTime, d: e.duration });
     }).observe({ type: 'longtask', buffered: true });
     const ion = (root) => [...root.querySelectorAll('*')].filter((e) => e.tagName.startsWith('ION-')).length;
-    const frame = (t) => {
+    // What a frame shows is read after all of its animation callbacks, once its layout is done
+    // (where a size observer first reports), and timed then: the router makes the first page
+    // visible in a callback of its own, after this one, in the same frame (read here, that page
+    // would count from the next frame, which a long task may hold up), and a frame's own time
+    // is when it was due, which is before a long task that held it up.
+    const held = (t) => {
       if (b.content === undefined && ${content}) {
         b.content = t;
         b.ionAtContent = ion(document);
@@ -100,6 +108,13 @@ function probe(content: string, clubs: string, rows: string, empty: string): str
         if (b.emptySince === undefined) b.emptySince = t;
         if (b.rows === undefined) b.flash = (b.flash ?? 0) + 1;
       } else b.emptySince = undefined;
+    };
+    const frame = () => {
+      const seen = new ResizeObserver(() => {
+        seen.disconnect();
+        held(performance.now());
+      });
+      seen.observe(document.documentElement);
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -261,7 +276,7 @@ async function main(): Promise<void> {
       warm: { app: [], bare: [] },
     };
 
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; MODES.includes('cold') && i < RUNS; i++) {
       for (const kind of (i % 2 ? ['bare', 'app'] : ['app', 'bare']) as Kind[]) {
         const context = await b.newContext(ctxOptions);
         const page = await throttled(context);
@@ -274,11 +289,13 @@ async function main(): Promise<void> {
       app: await b.newContext(ctxOptions),
       bare: await b.newContext(ctxOptions),
     };
-    await prepareApp(warm.app, urls.app);
-    const first = await warm.bare.newPage();
-    await first.goto(urls.bare);
-    await first.close();
-    for (let i = 0; i < RUNS; i++) {
+    if (MODES.includes('warm')) {
+      await prepareApp(warm.app, urls.app);
+      const first = await warm.bare.newPage();
+      await first.goto(urls.bare);
+      await first.close();
+    }
+    for (let i = 0; MODES.includes('warm') && i < RUNS; i++) {
       for (const kind of (i % 2 ? ['bare', 'app'] : ['app', 'bare']) as Kind[]) {
         const page = await throttled(warm[kind]);
         results.warm[kind].push(await measure(page, urls[kind], kind, 'warm'));
@@ -290,7 +307,7 @@ async function main(): Promise<void> {
     console.log(
       `start-up, Chromium 390x844, CPU ${String(CPU)}x slower, ${String(RUNS)} runs each`,
     );
-    for (const mode of ['cold', 'warm'] as Mode[]) {
+    for (const mode of (['cold', 'warm'] as Mode[]).filter((m) => MODES.includes(m))) {
       const med = (kind: Kind, k: keyof Run): number | undefined => {
         const xs = results[mode][kind].map((r) => r[k]).filter((x) => x !== undefined);
         return xs.length ? median(xs) : undefined;
@@ -306,6 +323,13 @@ async function main(): Promise<void> {
           line += `  clubs ${f(med(kind, 'clubs'))} ms (longest task from the games screen on ${f(med(kind, 'clubsLong'))} ms)`;
         }
         console.log(`${line}  [${runs}]`);
+        // Per run, in order: what the user waits for, to see a spread or two kinds of run.
+        if (kind === 'app') {
+          const waits = results[mode][kind].map((r) => f(mode === 'cold' ? r.clubs : r.rows));
+          console.log(
+            `${mode} app  ${mode === 'cold' ? 'clubs' : 'rows'} per run [${waits.join(' ')}]`,
+          );
+        }
       }
       const bare = med('bare', 'content');
       const content = med('app', 'content');

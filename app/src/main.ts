@@ -205,16 +205,16 @@ async function boot(): Promise<void> {
   sessionStorage.removeItem('zentara-preload-reload');
   const first = screens.currentState();
   if (first) stateChanged(first);
-  // The platform is ready once Ionic has mounted and Capacitor has answered. Its work (the
-  // stored init bundle applied, the request for the live one) waits until the first screen is
-  // on screen; the start-up poll opens the first list only after it. A start with no club
-  // chosen goes on to the club selection, which waits for nothing the games screen shows: it
-  // is ready at once.
+  // The platform is ready once Ionic has mounted and Capacitor has answered. A first start goes
+  // on to the club selection, which waits for nothing the games screen shows: ready at once. A
+  // warm start's ready work (the stored init bundle applied, the live one asked for, then the
+  // first list the start-up poll opens) runs in a task of its own right after the mount: in the
+  // mount's task it would make one long task of both, and waiting for the first screen to be
+  // drawn and hydrated put the cached rows frames later.
   if (firstStart) core.platformReady();
-  afterFirstScreen(() => {
-    hideLaunchScreen();
-    if (!firstStart) core.platformReady();
-  });
+  else setTimeout(() => core.platformReady(), 0);
+  // The launch screen goes in the frame that draws the first screen, not a frame after it.
+  afterFirstScreen(hideLaunchScreen, { inFrame: true });
 }
 
 registerServiceWorker();

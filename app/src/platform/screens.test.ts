@@ -14,7 +14,7 @@ vi.mock('./overlays', () => ({
   popoverController: { dismiss: () => Promise.resolve() },
 }));
 
-const { createScreens } = await import('./screens');
+const { afterFirstScreen, createScreens } = await import('./screens');
 
 /** As Ionic's app does on a "backbutton": collect the registrations, run the highest. */
 function press(): void {
@@ -80,5 +80,34 @@ describe('the back button through the screens adapter', () => {
     await screens.loadingHide();
     press();
     expect(app).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('afterFirstScreen', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  // Frames run by hand: the first one finds the page still invisible, the second drawn.
+  it.each([
+    { inFrame: true, inTheFrame: 1 },
+    { inFrame: false, inTheFrame: 0 },
+  ])('runs once the page is drawn; in that frame: $inFrame', ({ inFrame, inTheFrame }) => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    document.body.innerHTML =
+      '<ion-router-outlet><div class="ion-page ion-page-invisible"><ion-title class="hydrated"></ion-title></div></ion-router-outlet>';
+    const fn = vi.fn();
+    afterFirstScreen(fn, { inFrame });
+    frames.shift()?.(0);
+    expect(fn).not.toHaveBeenCalled();
+    document.querySelector('.ion-page')?.classList.remove('ion-page-invisible');
+    frames.shift()?.(16);
+    expect(fn).toHaveBeenCalledTimes(inTheFrame);
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(1);
   });
 });

@@ -70,10 +70,11 @@ const toasts = () => import('./toasts');
 
 /**
  * Runs fn once the first screen has been painted: its page made visible by the outlet and its
- * Ionic elements drawn, then one task later so that frame is on screen. After a second at most,
+ * Ionic elements drawn, then one task later so that frame is on screen; with `inFrame`, in that
+ * frame itself, before it is painted (what fn changes shows in it). After a second at most,
  * since a hidden tab draws no frames.
  */
-export function afterFirstScreen(fn: () => void): void {
+export function afterFirstScreen(fn: () => void, opts: { inFrame?: boolean } = {}): void {
   let done = false;
   const run = (): void => {
     if (done) return;
@@ -90,8 +91,9 @@ export function afterFirstScreen(fn: () => void): void {
   };
   const frame = (): void => {
     if (done) return;
-    if (drawn()) setTimeout(run, 0);
-    else requestAnimationFrame(frame);
+    if (!drawn()) requestAnimationFrame(frame);
+    else if (opts.inFrame) run();
+    else setTimeout(run, 0);
   };
   requestAnimationFrame(frame);
   setTimeout(run, 1000);
