@@ -70,8 +70,9 @@ const toasts = () => import('./toasts');
 
 /**
  * Runs fn once the first screen has been painted: its page made visible by the outlet and its
- * Ionic elements drawn, then one task later so that frame is on screen. After a second at most,
- * since a hidden tab draws no frames.
+ * Ionic elements drawn, then one task later so that frame is on screen. A page kept light while
+ * the start-up goes on (`z-leve`) is not that screen. After a second at most in a hidden tab,
+ * which draws no frames; after five in any case.
  */
 export function afterFirstScreen(fn: () => void): void {
   let done = false;
@@ -81,8 +82,10 @@ export function afterFirstScreen(fn: () => void): void {
     fn();
   };
   const drawn = (): boolean => {
-    const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible)');
-    if (!page) return false;
+    const page = document.querySelector(
+      'ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)',
+    );
+    if (!page || page.classList.contains('z-leve')) return false;
     for (const el of page.querySelectorAll('*')) {
       if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
     }
@@ -94,7 +97,13 @@ export function afterFirstScreen(fn: () => void): void {
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  setTimeout(run, 1000);
+  const started = performance.now();
+  const fallback = (): void => {
+    if (done) return;
+    if (document.hidden || performance.now() - started >= 5000) run();
+    else setTimeout(fallback, 1000);
+  };
+  setTimeout(fallback, 1000);
 }
 
 type BackEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
