@@ -71,8 +71,8 @@ const toasts = () => import('./toasts');
 /**
  * Runs fn once the first screen has been painted: its page made visible by the outlet and its
  * Ionic elements drawn, then one task later so that frame is on screen. A page kept light while
- * the start-up goes on (`z-leve`) is not that screen. After a second at most in a hidden tab,
- * which draws no frames; after five in any case.
+ * the start-up goes on (`z-leve`) is not that screen. After a second at most in a tab hidden at
+ * the start, which draws no frames; after five in any case.
  */
 export function afterFirstScreen(fn: () => void): void {
   let done = false;
@@ -97,13 +97,7 @@ export function afterFirstScreen(fn: () => void): void {
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  const started = performance.now();
-  const fallback = (): void => {
-    if (done) return;
-    if (document.hidden || performance.now() - started >= 5000) run();
-    else setTimeout(fallback, 1000);
-  };
-  setTimeout(fallback, 1000);
+  setTimeout(run, document.hidden ? 1000 : 5000);
 }
 
 type BackEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
