@@ -68,11 +68,14 @@ const overlays = () => import('./overlays');
 const alerts = () => import('./alerts');
 const toasts = () => import('./toasts');
 
+// A games screen kept light while a start with no club chosen goes on to the club selection.
+const LIGHT = 'ion-router-outlet > .z-leve:not(.ion-page-hidden)';
+
 /**
  * Runs fn once the first screen has been painted: its page made visible by the outlet and its
  * Ionic elements drawn, then one task later so that frame is on screen. A page kept light while
- * the start-up goes on (`z-leve`) is not that screen. After a second at most in a tab hidden at
- * the start, which draws no frames; after five in any case.
+ * the start-up goes on (`z-leve`) is not that screen. After a second at most, since a hidden tab
+ * draws no frames; while a light page is shown, after five.
  */
 export function afterFirstScreen(fn: () => void): void {
   let done = false;
@@ -97,7 +100,13 @@ export function afterFirstScreen(fn: () => void): void {
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  setTimeout(run, document.hidden ? 1000 : 5000);
+  let waits = 0;
+  const fallback = (): void => {
+    if (!document.hidden && document.querySelector(LIGHT) && waits++ < 16)
+      setTimeout(fallback, 250);
+    else run();
+  };
+  setTimeout(fallback, 1000);
 }
 
 type BackEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
