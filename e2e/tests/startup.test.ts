@@ -49,6 +49,19 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/app\/jogos$/);
   });
 
+  test('with no club chosen, the games by date open whole from the club selection', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(service.url);
+    await expect(page.getByTestId('time-item').first()).toBeVisible();
+    await openMenu(page);
+    await page.getByTestId('menu-jogos-por-data').click();
+    await expect(page).toHaveURL(/\/app\/jogos$/);
+    await expect(page.getByTestId('jogos-titulo').filter({ visible: true })).toBeVisible();
+    await expect(page.getByTestId('jogos-proximos').filter({ visible: true })).toBeVisible();
+  });
+
   test('the back button on a screen without history shows the exit message', async ({
     page,
     service,

@@ -68,11 +68,15 @@ const overlays = () => import('./overlays');
 const alerts = () => import('./alerts');
 const toasts = () => import('./toasts');
 
+// A games screen kept light while a start with no club chosen goes on to the club selection.
+const LIGHT = 'ion-router-outlet > .z-leve:not(.ion-page-hidden)';
+
 /**
  * Runs fn once the first screen has been painted: its page made visible by the outlet and its
  * Ionic elements drawn, then one task later so that frame is on screen; with `inFrame`, in that
- * frame itself, before it is painted (what fn changes shows in it). After a second at most,
- * since a hidden tab draws no frames.
+ * frame itself, before it is painted (what fn changes shows in it). A page kept light while the
+ * start-up goes on (`z-leve`) is not that screen. After a second at most, since a hidden tab
+ * draws no frames; while a light page is shown, after five.
  */
 export function afterFirstScreen(fn: () => void, opts: { inFrame?: boolean } = {}): void {
   let done = false;
@@ -82,8 +86,10 @@ export function afterFirstScreen(fn: () => void, opts: { inFrame?: boolean } = {
     fn();
   };
   const drawn = (): boolean => {
-    const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible)');
-    if (!page) return false;
+    const page = document.querySelector(
+      'ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)',
+    );
+    if (!page || page.classList.contains('z-leve')) return false;
     for (const el of page.querySelectorAll('*')) {
       if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
     }
@@ -96,7 +102,13 @@ export function afterFirstScreen(fn: () => void, opts: { inFrame?: boolean } = {
     else setTimeout(run, 0);
   };
   requestAnimationFrame(frame);
-  setTimeout(run, 1000);
+  let waits = 0;
+  const fallback = (): void => {
+    if (!document.hidden && document.querySelector(LIGHT) && waits++ < 16)
+      setTimeout(fallback, 250);
+    else run();
+  };
+  setTimeout(fallback, 1000);
 }
 
 type BackEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
