@@ -70,7 +70,7 @@ function serviceWorker(): Plugin {
 
 /**
  * Every start opens the games screen, shows the loading overlay and asks Capacitor's web plugins
- * for the device and the store; all of them are lazy chunks, fetched one after another as the
+ * for the device, the network and the store; all of them are lazy chunks, fetched one after another as the
  * code reaches them. The page names them as module preloads, so the browser fetches them beside
  * the entry, and links their style sheets.
  */
@@ -78,7 +78,8 @@ function preloadFirstScreen(): Plugin {
   const first = [
     /\/src\/templates\/jogos\.vue$/,
     /\/src\/platform\/overlays\.ts$/,
-    /@capacitor\/[^/]+\/dist\/esm\/web\.js$/,
+    // The plugins every start asks; toasts, sharing and links load when first used.
+    /@capacitor\/(app|device|network|preferences|splash-screen)\/dist\/esm\/web\.js$/,
   ];
   return {
     name: 'zentara-preload-first-screen',

@@ -168,6 +168,12 @@ async function main(): Promise<void> {
       initial.js.length + initial.css.length,
     );
     row('first screen', pre, early.length);
+    // The budget: every script the games screen needs before it is drawn.
+    const earlyJs = early.filter((f) => f.endsWith('.js'));
+    const firstJs = sizes(dist, [...initial.js, ...earlyJs]);
+    console.log(
+      `first screen's whole JS: ${String(initial.js.length + earlyJs.length)} files, ${(firstJs.gz / 1024).toFixed(2)} KiB gz (budget 150)`,
+    );
     row('lazy', lazy, everything.length - initial.js.length - initial.css.length - early.length);
     row('all JS+CSS', all, everything.length);
     const heavy = new Map<string, number>();
