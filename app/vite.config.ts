@@ -70,8 +70,8 @@ function serviceWorker(): Plugin {
 
 /**
  * Every start opens the games screen, shows the loading overlay and asks Capacitor's web plugins
- * for the device, the network and the store; all of them are lazy chunks, fetched one after another as the
- * code reaches them. The page names them as module preloads, so the browser fetches them beside
+ * for the device, the network and the store; all of them are lazy chunks, fetched one after
+ * another as the code reaches them. The page names them as module preloads, so the browser fetches them beside
  * the entry, and links their style sheets.
  */
 function preloadFirstScreen(): Plugin {
