@@ -314,6 +314,47 @@ function soma(c: PorCaso, anos: readonly number[]): Par {
   return p;
 }
 
+/**
+ * How much six seasons can tell (the all-checkpoint gains over seasons drawn with replacement),
+ * then the target's verdict on the pooled gain.
+ */
+function intervaloEMeta(
+  fora: PorCaso,
+  base: PorCaso,
+  anos: readonly number[],
+  tab: Tabela,
+  sufixo: string,
+): void {
+  const u = prng(17);
+  const ganhos: { titulo: number[]; rebaixamento: number[] } = { titulo: [], rebaixamento: [] };
+  for (let b = 0; b < 2000; b++) {
+    const amostra = anos.map(() => anos[Math.floor(u() * anos.length)] ?? 0);
+    const m = soma(fora, amostra);
+    const e = soma(base, amostra);
+    ganhos.titulo.push(ganho(m.titulo, e.titulo));
+    ganhos.rebaixamento.push(ganho(m.rebaixamento, e.rebaixamento));
+  }
+  const intervalo = (x: number[]): string => {
+    x.sort((a, b) => a - b);
+    const q = (p: number): string =>
+      `${((x[Math.floor(p * (x.length - 1))] ?? 0) * 100).toFixed(1)} %`;
+    return `${q(0.05)} to ${q(0.95)}`;
+  };
+  console.log(
+    `  90 % interval of the gain over resampled seasons: title ${intervalo(ganhos.titulo)}, relegation ${intervalo(ganhos.rebaixamento)}`,
+  );
+  for (const [k, rotulo] of [
+    ['titulo', 'title'],
+    ['rebaixamento', 'relegation'],
+  ] as const) {
+    const g = tab.get('all');
+    const v = g ? ganho(g.modelo[k], g.base[k]) : 0;
+    console.log(
+      `  target (15 % better Brier)${sufixo}, ${rotulo}: ${v >= 0.15 ? 'met' : 'not met'} (${(v * 100).toFixed(1)} %)`,
+    );
+  }
+}
+
 function calibracao(temporadas: Temporada[]): void {
   const anos = temporadas.map((t) => t.ano);
   const base = porCaso(temporadas, (t, r) => prever(t, r, 'iguais', TEMPORADAS));
@@ -370,35 +411,7 @@ function calibracao(temporadas: Temporada[]): void {
       .join('; ')}`,
   );
 
-  // How much six seasons can tell: the all-checkpoint gains over seasons drawn with replacement.
-  const u = prng(17);
-  const ganhos: { titulo: number[]; rebaixamento: number[] } = { titulo: [], rebaixamento: [] };
-  for (let b = 0; b < 2000; b++) {
-    const amostra = anos.map(() => anos[Math.floor(u() * anos.length)] ?? 0);
-    const m = soma(fora, amostra);
-    const e = soma(base, amostra);
-    ganhos.titulo.push(ganho(m.titulo, e.titulo));
-    ganhos.rebaixamento.push(ganho(m.rebaixamento, e.rebaixamento));
-  }
-  const intervalo = (x: number[]): string => {
-    x.sort((a, b) => a - b);
-    const q = (p: number): string =>
-      `${((x[Math.floor(p * (x.length - 1))] ?? 0) * 100).toFixed(1)} %`;
-    return `${q(0.05)} to ${q(0.95)}`;
-  };
-  console.log(
-    `  90 % interval of the gain over resampled seasons: title ${intervalo(ganhos.titulo)}, relegation ${intervalo(ganhos.rebaixamento)}`,
-  );
-  for (const [k, rotulo] of [
-    ['titulo', 'title'],
-    ['rebaixamento', 'relegation'],
-  ] as const) {
-    const g = tabFora.get('all');
-    const v = g ? ganho(g.modelo[k], g.base[k]) : 0;
-    console.log(
-      `  target (15 % better Brier), ${rotulo}: ${v >= 0.15 ? 'met' : 'not met'} (${(v * 100).toFixed(1)} %)`,
-    );
-  }
+  intervaloEMeta(fora, base, anos, tabFora, '');
   console.log(
     `  the grid's choice on all ${String(anos.length)} seasons: ${nomeAjuste(escolher(anos))}`,
   );
@@ -532,34 +545,7 @@ function comPriori(
   console.log(
     `  on the ${String(anosP.length)} seasons with a prior only: title ${pct(m4.titulo, b4.titulo)} (league-mean model ${pct(s4.titulo, b4.titulo)}), relegation ${pct(m4.rebaixamento, b4.rebaixamento)} (league-mean model ${pct(s4.rebaixamento, b4.rebaixamento)})`,
   );
-  const u = prng(17);
-  const ganhos: { titulo: number[]; rebaixamento: number[] } = { titulo: [], rebaixamento: [] };
-  for (let b = 0; b < 2000; b++) {
-    const amostra = anos.map(() => anos[Math.floor(u() * anos.length)] ?? 0);
-    const m = soma(fora, amostra);
-    const e = soma(base, amostra);
-    ganhos.titulo.push(ganho(m.titulo, e.titulo));
-    ganhos.rebaixamento.push(ganho(m.rebaixamento, e.rebaixamento));
-  }
-  const intervalo = (x: number[]): string => {
-    x.sort((a, b) => a - b);
-    const q = (p: number): string =>
-      `${((x[Math.floor(p * (x.length - 1))] ?? 0) * 100).toFixed(1)} %`;
-    return `${q(0.05)} to ${q(0.95)}`;
-  };
-  console.log(
-    `  90 % interval of the gain over resampled seasons: title ${intervalo(ganhos.titulo)}, relegation ${intervalo(ganhos.rebaixamento)}`,
-  );
-  for (const [k, rotulo] of [
-    ['titulo', 'title'],
-    ['rebaixamento', 'relegation'],
-  ] as const) {
-    const g = tab.get('all');
-    const v = g ? ganho(g.modelo[k], g.base[k]) : 0;
-    console.log(
-      `  target (15 % better Brier) with the prior, ${rotulo}: ${v >= 0.15 ? 'met' : 'not met'} (${(v * 100).toFixed(1)} %)`,
-    );
-  }
+  intervaloEMeta(fora, base, anos, tab, ' with the prior');
   console.log(
     `  the prior grid's choice on all ${String(anosP.length)} seasons: ${nomePriori(escolher(anosP))}`,
   );
