@@ -124,19 +124,29 @@ test.describe('installable and offline', () => {
     await page.evaluate(async () => {
       await (await caches.open('zentara-shell-0000')).put('/index.html', new Response('old'));
       // The same scope with another script: the registration updates to it, as for a new build.
-      await navigator.serviceWorker.register('/sw.js?build=next', { scope: '/' });
+      const reg = await navigator.serviceWorker.register('/sw.js?build=next', { scope: '/' });
+      // Until it is active: a page loaded meanwhile registers the app's own script again, which
+      // would replace the one still installing.
+      const next = reg.installing ?? reg.waiting ?? reg.active;
+      await new Promise<void>((done) => {
+        const check = (): void => {
+          if (next?.state === 'activated') done();
+        };
+        next?.addEventListener('statechange', check);
+        check();
+      });
     });
     const shells = () =>
       page.evaluate(async () =>
         (await caches.keys()).filter((k) => k.startsWith('zentara-shell-')),
       );
-    // The old worker serves the reload until the new one takes over.
-    await page.reload();
+    // The new worker takes over the open page, and serves its reload.
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL), {
         timeout: 30_000,
       })
       .toBe(`${service.url}/sw.js?build=next`);
+    await page.reload();
     await controlled(page);
     await expect.poll(shells).toEqual(current);
     await expect(page.locator('ion-app')).toBeVisible();
