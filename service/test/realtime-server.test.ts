@@ -706,7 +706,12 @@ describe('worker processes', () => {
         },
       );
     } finally {
-      process.kill((stuck as ProcessUsage).pid, 'SIGCONT');
+      // The restart may already have killed and reaped it.
+      try {
+        process.kill((stuck as ProcessUsage).pid, 'SIGCONT');
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+      }
     }
     await vi.waitFor(
       async () => {
