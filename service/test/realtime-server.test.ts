@@ -691,6 +691,15 @@ describe('worker processes', () => {
     await readAll(server, clients);
   });
 
+  // The restart may already have killed and reaped the stopped worker.
+  const wake = (pid: number): void => {
+    try {
+      process.kill(pid, 'SIGCONT');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+    }
+  };
+
   it('restarts a worker that does not apply a batch in time, and it catches up', async () => {
     const tree = new Tree();
     tree.set('/futebol/init', { v: 1 });
@@ -706,12 +715,7 @@ describe('worker processes', () => {
         },
       );
     } finally {
-      // The restart may already have killed and reaped it.
-      try {
-        process.kill((stuck as ProcessUsage).pid, 'SIGCONT');
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
-      }
+      wake((stuck as ProcessUsage).pid);
     }
     await vi.waitFor(
       async () => {
