@@ -314,6 +314,20 @@ function soma(c: PorCaso, anos: readonly number[]): Par {
   return p;
 }
 
+/** The index of the grid's setting that scores best on the training seasons. */
+function melhorDaGrade(grade: PorCaso[], base: PorCaso, treino: readonly number[]): number {
+  let melhor = 0;
+  let valor = -Infinity;
+  grade.forEach((g, i) => {
+    const v = objetivo(soma(g, treino), soma(base, treino));
+    if (v > valor) {
+      valor = v;
+      melhor = i;
+    }
+  });
+  return melhor;
+}
+
 /**
  * How much six seasons can tell (the all-checkpoint gains over seasons drawn with replacement),
  * then the target's verdict on the pooled gain.
@@ -373,18 +387,8 @@ function calibracao(temporadas: Temporada[]): void {
   // Every setting of the grid on every season, at fewer seasons: what the choices read.
   const baseGrade = porCaso(temporadas, (t, r) => prever(t, r, 'iguais', TEMPORADAS_GRADE));
   const grade = GRADE.map((a) => porCaso(temporadas, (t, r) => prever(t, r, a, TEMPORADAS_GRADE)));
-  const escolher = (treino: readonly number[]): Ajuste => {
-    let melhor = 0;
-    let valor = -Infinity;
-    grade.forEach((g, i) => {
-      const v = objetivo(soma(g, treino), soma(baseGrade, treino));
-      if (v > valor) {
-        valor = v;
-        melhor = i;
-      }
-    });
-    return GRADE[melhor] ?? PADRAO;
-  };
+  const escolher = (treino: readonly number[]): Ajuste =>
+    GRADE[melhorDaGrade(grade, baseGrade, treino)] ?? PADRAO;
   // Each season forecast with the setting the other five chose: it never sees its own outcome.
   const fora: PorCaso = new Map();
   console.log(
@@ -493,18 +497,8 @@ function comPriori(
       return ant ? preverComPriori(t, ant, r, a, TEMPORADAS_GRADE) : par();
     }),
   );
-  const escolher = (treino: readonly number[]): AjustePriori => {
-    let melhor = 0;
-    let valor = -Infinity;
-    grade.forEach((g, i) => {
-      const v = objetivo(soma(g, treino), soma(baseGrade, treino));
-      if (v > valor) {
-        valor = v;
-        melhor = i;
-      }
-    });
-    return GRADE_PRIORI[melhor] as AjustePriori;
-  };
+  const escolher = (treino: readonly number[]): AjustePriori =>
+    GRADE_PRIORI[melhorDaGrade(grade, baseGrade, treino)] as AjustePriori;
   console.log(
     `\ninformed prior: each club starts at its previous season's strengths (fitted, k ${String(ENCOLHIMENTO)}), pulled toward the mean; seasons with a previous one: ${anosP.join(', ')}; grid of ${String(GRADE_PRIORI.length)}, each season's setting chosen on the other ${String(anosP.length - 1)} of them (the grid's ranges were set after a first look at these seasons: the choice within it is out of sample, the grid itself is not)`,
   );
