@@ -70,14 +70,23 @@ function lazyRealtime(settings: RealtimeSettings): RealtimePort {
   };
 }
 
-/** The service worker keeps the shell for offline starts; only built web apps have one. */
+/**
+ * The service worker keeps the shell for offline starts; only built web apps have one. It is
+ * registered once the screen the start-up goes to is drawn and the page is idle: its install
+ * fetches every file of the build, and on a first start the club selection's own chunks would
+ * wait behind them.
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   if (Capacitor.isNativePlatform()) return;
-  window.addEventListener('load', () => {
+  const register = (): void => {
     navigator.serviceWorker
       .register('/sw.js', { scope: '/' })
       .catch((err: unknown) => report('service worker', err));
+  };
+  afterFirstScreen(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
+    else setTimeout(register, 0);
   });
 }
 

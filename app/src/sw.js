@@ -11,14 +11,29 @@ const SHELL = `zentara-shell-${VERSION}`;
 const IMAGES = 'zentara-img';
 const NEVER = ['/api/', '/.ws', '/admin/', '/feeds/'];
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(SHELL)
+// Files fetched at once while installing: the whole list in one go would queue the open page's
+// own requests behind some 150 others at the server.
+const AT_ONCE = 6;
+
+async function precache() {
+  const cache = await caches.open(SHELL);
+  try {
+    for (let i = 0; i < PRECACHE.length; i += AT_ONCE) {
       // Past the HTTP cache: a stale copy would pair an old page with new chunks.
-      .then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
-  );
+      const batch = PRECACHE.slice(i, i + AT_ONCE).map(
+        (url) => new Request(url, { cache: 'reload' }),
+      );
+      await cache.addAll(batch);
+    }
+  } catch (err) {
+    // A shell with files missing is never used: the next install starts from nothing.
+    await caches.delete(SHELL);
+    throw err;
+  }
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(precache().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
