@@ -204,11 +204,6 @@ async function boot(): Promise<void> {
     if (document.visibilityState === 'hidden') flushWrites();
   });
   app.provide(CORE_KEY, core);
-  // A warm start's ready work (the stored init bundle applied, the live one asked for) runs
-  // while the first screen's chunks load. The start-up poll then opens the first list in the
-  // mount's own task, and the first frame draws the cached rows: ready after the mount, they
-  // came a task and a frame later.
-  if (!firstStart) core.platformReady();
   await routerReady;
   // Past the first navigation: the first screen's state is given once, below, after the mount.
   const stateChanged = (s: StateName): void => {
@@ -219,10 +214,14 @@ async function boot(): Promise<void> {
   sessionStorage.removeItem('zentara-preload-reload');
   const first = screens.currentState();
   if (first) stateChanged(first);
-  // A first start's platform is ready once Ionic has mounted and Capacitor has answered: it goes
-  // on to the club selection, which waits for nothing the games screen shows. A warm start was
-  // made ready above, before the mount.
+  // The platform is ready once Ionic has mounted and Capacitor has answered. A first start goes
+  // on to the club selection, which waits for nothing the games screen shows: ready at once. A
+  // warm start's ready work (the stored init bundle applied, the live one asked for, then the
+  // first list the start-up poll opens) runs in a task of its own right after the mount: in the
+  // mount's task it would make one long task of both, and waiting for the first screen to be
+  // drawn and hydrated put the cached rows frames later.
   if (firstStart) core.platformReady();
+  else setTimeout(() => core.platformReady(), 0);
   // The launch screen goes in the frame that draws the first screen, not a frame after it.
   afterFirstScreen(hideLaunchScreen, { inFrame: true });
 }
