@@ -235,6 +235,8 @@ function prever(t: Temporada, rodada: number, a: Ajuste | 'iguais', temporadas: 
 }
 
 const ganho = (modelo: Placar, base: Placar): number => 1 - modelo.brier / base.brier;
+/** The model's gain over the baseline, as printed. */
+const pct = (m: Placar, b: Placar): string => `${(ganho(m, b) * 100).toFixed(1)} %`;
 /** What a setting is chosen by: the mean of its title and relegation Brier gains. */
 const objetivo = (m: Par, b: Par): number =>
   (ganho(m.titulo, b.titulo) + ganho(m.rebaixamento, b.rebaixamento)) / 2;
@@ -275,6 +277,21 @@ function imprimir(titulo: string, tab: Tabela): void {
 
 /** Per season and checkpoint, so rows, held-out seasons and resamples are sums of these. */
 type PorCaso = Map<number, Map<number, Par>>;
+
+/** Each season's own title and relegation gains; `marca` adds a note after a season's figures. */
+function porTemporada(
+  modelo: PorCaso,
+  base: PorCaso,
+  anos: readonly number[],
+  marca: (ano: number) => string = () => '',
+): void {
+  const linhas = anos.map((ano) => {
+    const m = soma(modelo, [ano]);
+    const b = soma(base, [ano]);
+    return `${String(ano)} ${pct(m.titulo, b.titulo)} / ${pct(m.rebaixamento, b.rebaixamento)}${marca(ano)}`;
+  });
+  console.log(`  by season, title / relegation gain: ${linhas.join('; ')}`);
+}
 
 function tabelaDe(modelo: PorCaso, base: PorCaso, anos: readonly number[]): Tabela {
   const tab: Tabela = new Map();
@@ -404,16 +421,7 @@ function calibracao(temporadas: Temporada[]): void {
   const tabFora = tabelaDe(fora, base, anos);
   imprimir('out-of-sample odds against equal strengths:', tabFora);
   // A few seasons' surprises weigh on the title: each season's own gains show which.
-  const pct = (m: Placar, b: Placar): string => `${(ganho(m, b) * 100).toFixed(1)} %`;
-  console.log(
-    `  by season, title / relegation gain: ${anos
-      .map((ano) => {
-        const m = soma(fora, [ano]);
-        const b = soma(base, [ano]);
-        return `${String(ano)} ${pct(m.titulo, b.titulo)} / ${pct(m.rebaixamento, b.rebaixamento)}`;
-      })
-      .join('; ')}`,
-  );
+  porTemporada(fora, base, anos);
 
   intervaloEMeta(fora, base, anos, tabFora, '');
   console.log(
@@ -523,16 +531,7 @@ function comPriori(
     `out-of-sample odds with the informed prior (pooled over all ${String(anos.length)} seasons, the fallback ones included) against equal strengths:`,
     tab,
   );
-  const pct = (m: Placar, b: Placar): string => `${(ganho(m, b) * 100).toFixed(1)} %`;
-  console.log(
-    `  by season, title / relegation gain: ${anos
-      .map((ano) => {
-        const m = soma(fora, [ano]);
-        const b = soma(base, [ano]);
-        return `${String(ano)} ${pct(m.titulo, b.titulo)} / ${pct(m.rebaixamento, b.rebaixamento)}${anosP.includes(ano) ? '' : ' (no prior)'}`;
-      })
-      .join('; ')}`,
-  );
+  porTemporada(fora, base, anos, (ano) => (anosP.includes(ano) ? '' : ' (no prior)'));
   const m4 = soma(fora, anosP);
   const s4 = soma(semPriori, anosP);
   const b4 = soma(base, anosP);
