@@ -84,10 +84,7 @@ function registerServiceWorker(): void {
       .register('/sw.js', { scope: '/' })
       .catch((err: unknown) => report('service worker', err));
   };
-  afterFirstScreen(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
-    else setTimeout(register, 0);
-  });
+  afterFirstScreen(() => ocioso(register));
 }
 
 // A lazy chunk of an older build that is gone from the server: start again on the new build.
