@@ -1,10 +1,10 @@
 // The browser/native entry: platform adapters, Vue, Ionic, router, then the core.
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, h, markRaw, reactive } from 'vue';
 import { Capacitor } from '@capacitor/core';
-import { IonicVue } from '@ionic/vue';
+import { IonPage, IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteRecordRaw, Router } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -114,6 +114,26 @@ function loadTemplate(template: TemplateName): Promise<Component> {
   return loading;
 }
 
+/** Settles when the router's next navigation has ended, whatever its outcome. */
+function nextNavigation(router: Router): Promise<void> {
+  return new Promise((resolve) => {
+    const stopAfter = router.afterEach(done);
+    const stopError = router.onError(done);
+    function done(): void {
+      stopAfter();
+      stopError();
+      resolve();
+    }
+  });
+}
+
+// What the games screen's route resolves to while a first start passes through it: an empty
+// page, drawn only should the club selection's chunks be slow to come.
+const NOT_DRAWN: Component = { render: () => h(IonPage) };
+
+// How long a first start's mount waits for the club selection.
+const MOVE_WAIT_MS = 3000;
+
 function hideLaunchScreen(): void {
   document.getElementById('boot-splash')?.remove();
 }
@@ -125,25 +145,39 @@ async function boot(): Promise<void> {
   // A screen that draws from a lazy Part shows once that Part has loaded, beside its own chunk.
   let coreMade: (core: Core) => void = () => undefined;
   const made = new Promise<Core>((resolve) => (coreMade = resolve));
+  // A start with no club chosen goes on to the club selection before anything is drawn (below):
+  // its games screen is entered, but its page is never drawn, so its chunks are not run then.
+  // Where the store tells at once that a club is chosen, they load without waiting for it.
+  let storeRead: (firstStart: boolean) => void = () => undefined;
+  const firstStartKnown = new Promise<boolean>((resolve) => (storeRead = resolve));
+  let passing = cap.storeHasNow('equipe') !== true;
   const screen = (template: TemplateName) => async (): Promise<Component> => {
+    if (template === 'jogos' && passing && (await firstStartKnown)) return NOT_DRAWN;
     const [component] = await Promise.all([
       loadTemplate(template),
       made.then((c) => c.partsReady(template)),
     ]);
     return component;
   };
+  const route = (s: (typeof SCREEN_MAP)[number]): RouteRecordRaw => ({
+    path: `/app${s.path}`,
+    name: s.state,
+    component: screen(s.template),
+  });
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: FALLBACK_ADDRESS },
-    ...SCREEN_MAP.map((s) => ({
-      path: `/app${s.path}`,
-      name: s.state,
-      component: screen(s.template),
-    })),
+    ...SCREEN_MAP.map(route),
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
   ];
   const router = createRouter({ history: createWebHistory(), routes });
   const { port: i18nPort, texts } = createTexts();
-  const screens = createScreens(router, texts.t);
+  // The loading overlay waits for the first screen: until then the launch screen covers it, and
+  // made earlier it would hold that screen up.
+  const screens = createScreens(
+    router,
+    texts.t,
+    new Promise<void>((resolve) => afterFirstScreen(resolve)),
+  );
 
   // The router's first navigation (the first screen's chunks) runs while the store is read.
   const app = createApp(Main);
@@ -162,6 +196,7 @@ async function boot(): Promise<void> {
   // With no club chosen, start-up goes on to the club selection: its chunks load now, beside
   // the first screen's, and going there takes the same promise.
   const firstStart = !mirror.has('equipe');
+  storeRead(firstStart);
   if (firstStart) {
     loadTemplate('selecionar_time').catch((err: unknown) => report('club selection', err));
   }
@@ -202,29 +237,56 @@ async function boot(): Promise<void> {
   });
   app.provide(CORE_KEY, core);
   await routerReady;
+  if (passing) {
+    // The games screen's route gets its page back for its next visit: the router keeps what a
+    // route resolved to, and this start has its current route resolved already.
+    passing = false;
+    const games = SCREEN_MAP.find((s) => s.state === 'app.jogos');
+    if (games) router.addRoute(route(games));
+  }
   // Past the first navigation: the first screen's state is given once, below, after the mount.
   const stateChanged = (s: StateName): void => {
     core.onStateChange(s).catch((err: unknown) => report(`state ${s}`, err));
   };
   screens.onStateChange(stateChanged);
+  const first = screens.currentState();
+  if (firstStart) {
+    // The games screen is entered first, but a first start goes on to the club selection, which
+    // waits for nothing the games screen shows: the platform is ready at once, and the root
+    // controller's poll moves on before anything is mounted. The selection is then the first
+    // screen drawn, and the games screen is not drawn at all on the way.
+    if (first) stateChanged(first);
+    core.platformReady();
+    const moved = nextNavigation(router).then(async () => {
+      // A move that failed (the selection's chunk did not come) stays on the games screen, now
+      // drawn for real; should that fail as well, the start has failed.
+      if (screens.currentState() === 'app.jogos') {
+        await router.replace({ path: FALLBACK_ADDRESS, force: true });
+      }
+    });
+    core.rootController();
+    const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), MOVE_WAIT_MS));
+    if ((await Promise.race([moved, late])) === 'late') moved.catch(startFailed);
+  }
   app.mount('#app');
   sessionStorage.removeItem('zentara-preload-reload');
-  const first = screens.currentState();
-  if (first) stateChanged(first);
-  // The platform is ready once Ionic has mounted and Capacitor has answered. A first start goes
-  // on to the club selection, which waits for nothing the games screen shows: ready at once. A
-  // warm start's ready work (the stored init bundle applied, the live one asked for, then the
-  // first list the start-up poll opens) runs in a task of its own right after the mount: in the
-  // mount's task it would make one long task of both, and waiting for the first screen to be
-  // drawn and hydrated put the cached rows frames later.
-  if (firstStart) core.platformReady();
-  else setTimeout(() => core.platformReady(), 0);
+  // The platform is ready once Ionic has mounted and Capacitor has answered. A warm start's
+  // ready work (the stored init bundle applied, the live one asked for, then the first list the
+  // start-up poll opens) runs in a task of its own right after the mount: in the mount's task it
+  // would make one long task of both, and waiting for the first screen to be drawn and hydrated
+  // put the cached rows frames later.
+  if (!firstStart) {
+    if (first) stateChanged(first);
+    setTimeout(() => core.platformReady(), 0);
+  }
   // The launch screen goes in the frame that draws the first screen, not a frame after it.
   afterFirstScreen(hideLaunchScreen, { inFrame: true });
 }
 
-registerServiceWorker();
-boot().catch((err: unknown) => {
+function startFailed(err: unknown): void {
   hideLaunchScreen();
   showBootFailure(err);
-});
+}
+
+registerServiceWorker();
+boot().catch(startFailed);

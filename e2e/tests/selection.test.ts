@@ -1,7 +1,7 @@
 import { test, expect } from '../fixtures';
 import type { Page } from '@playwright/test';
 import { AR1_2025, hasSeason, readSeason } from '../seasons';
-import { chooseClub as pick } from '../club';
+import { chooseClub as pick, settled } from '../club';
 
 interface Bundle {
   equipes: { nome: string; br?: string }[];
@@ -97,6 +97,7 @@ test.describe('club selection', () => {
     await radio.focus();
     await page.keyboard.press('Space');
     await expect(page).toHaveURL(/\/app\/jogos$/);
+    await settled(page);
     await openMenu(page);
     await page.getByTestId('menu-team').click();
     await expect(page).toHaveURL(/\/app\/selecionar-time$/);

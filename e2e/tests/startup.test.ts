@@ -34,6 +34,29 @@ test.describe('start-up', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('a first start draws the club selection first, never the games screen on its way', async ({
+    page,
+    service,
+  }) => {
+    // Which screens' pages come into the page before the club list's first row does.
+    await page.addInitScript(() => {
+      const w = window as unknown as { before?: string[] };
+      w.before = [];
+      new MutationObserver((_changes, observer) => {
+        const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page')];
+        w.before = pages.map(
+          (p) => p.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '',
+        );
+        if (document.querySelector('[data-testid="time-item"]')) observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(service.url);
+    await expect(page.getByTestId('time-item').first()).toBeVisible();
+    const before = await page.evaluate(() => (window as unknown as { before: string[] }).before);
+    expect(before).toHaveLength(1);
+    expect(await page.locator('[data-testid="jogos"]').count()).toBe(0);
+  });
+
   test('choosing a club on the first start opens its games, then the side menu 3 s later', async ({
     page,
     service,
@@ -66,6 +89,12 @@ test.describe('start-up', () => {
     page,
     service,
   }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('ionBackButton', () => {
+        const w = window as unknown as { presses?: number };
+        w.presses = (w.presses ?? 0) + 1;
+      });
+    });
     await page.goto(service.url);
     await expect(page.getByTestId('time-item').first()).toBeVisible();
     // The list comes as soon as the platform is ready, under the init bundle's overlay, which
@@ -73,7 +102,17 @@ test.describe('start-up', () => {
     // message line shows once the overlay has gone.
     await expect(page.getByTestId('mensagem-time')).not.toHaveClass(/oculta/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    // Ionic listens for the button once the page has first been idle, which may come after the
+    // list: pressed until a press reaches it, so that exactly one does.
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { presses?: number };
+        if (w.presses === undefined) document.dispatchEvent(new Event('backbutton'));
+        return w.presses === 1;
+      },
+      undefined,
+      { polling: 100 },
+    );
     await expect(page.locator('ion-toast')).toBeVisible();
   });
 });
@@ -84,8 +123,10 @@ test('a start that fails shows a short message and a way to try again, once', as
 }) => {
   let starts = 0;
   page.on('load', () => starts++);
-  // The first screen's code cannot be loaded.
-  await page.route(/\/assets\/jogos-[^/]*\.js$/, (r) => r.abort());
+  // Neither the club selection's code nor the games screen's, which a first start falls back
+  // on, can be loaded.
+  const screensCode = /\/assets\/(jogos|selecionar_time)-[^/]*\.js$/;
+  await page.route(screensCode, (r) => r.abort());
   await page.goto(service.url);
   const failure = page.getByTestId('boot-failure');
   await expect(failure).toContainText('Não foi possível abrir o aplicativo.');
@@ -93,7 +134,7 @@ test('a start that fails shows a short message and a way to try again, once', as
   await expect(failure).toBeVisible();
   expect(starts).toBeLessThanOrEqual(2);
 
-  await page.unroute(/\/assets\/jogos-[^/]*\.js$/);
+  await page.unroute(screensCode);
   await failure.getByRole('button', { name: 'Tentar de novo' }).click();
   await expect(page.getByTestId('time-item').first()).toBeVisible();
   await expect(failure).toHaveCount(0);

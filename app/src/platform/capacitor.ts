@@ -42,6 +42,19 @@ export function warmPlugins(): void {
   Device.getLanguageTag().catch(ignore);
 }
 
+/**
+ * Whether the store holds a key, where that is known at once: in a browser the store is the
+ * page's local storage under Preferences' prefix. Undefined on a device, or when it cannot tell.
+ */
+export function storeHasNow(key: string): boolean | undefined {
+  if (native) return undefined;
+  try {
+    return localStorage.getItem(`CapacitorStorage.${key}`) !== null;
+  } catch {
+    return undefined;
+  }
+}
+
 export const store: KeyValuePort = {
   async keys() {
     return (await Preferences.keys()).keys;

@@ -68,15 +68,12 @@ const overlays = () => import('./overlays');
 const alerts = () => import('./alerts');
 const toasts = () => import('./toasts');
 
-// A games screen kept light while a start with no club chosen goes on to the club selection.
-const LIGHT = 'ion-router-outlet > .z-leve:not(.ion-page-hidden)';
-
 /**
  * Runs fn once the first screen has been painted: its page made visible by the outlet and its
  * Ionic elements drawn, then one task later so that frame is on screen; with `inFrame`, in that
- * frame itself, before it is painted (what fn changes shows in it). A page kept light while the
- * start-up goes on (`z-leve`) is not that screen. After a second at most, since a hidden tab
- * draws no frames; while a light page is shown, after five.
+ * frame itself, before it is painted (what fn changes shows in it). After a second at most,
+ * since a hidden tab draws no frames; while no screen is in the page yet (its chunks still on
+ * the way), after five.
  */
 export function afterFirstScreen(fn: () => void, opts: { inFrame?: boolean } = {}): void {
   let done = false;
@@ -89,7 +86,7 @@ export function afterFirstScreen(fn: () => void, opts: { inFrame?: boolean } = {
     const page = document.querySelector(
       'ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)',
     );
-    if (!page || page.classList.contains('z-leve')) return false;
+    if (!page) return false;
     for (const el of page.querySelectorAll('*')) {
       if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
     }
@@ -104,7 +101,11 @@ export function afterFirstScreen(fn: () => void, opts: { inFrame?: boolean } = {
   requestAnimationFrame(frame);
   let waits = 0;
   const fallback = (): void => {
-    if (!document.hidden && document.querySelector(LIGHT) && waits++ < 16)
+    if (
+      !document.hidden &&
+      !document.querySelector('ion-router-outlet > .ion-page') &&
+      waits++ < 16
+    )
       setTimeout(fallback, 250);
     else run();
   };
@@ -113,10 +114,14 @@ export function afterFirstScreen(fn: () => void, opts: { inFrame?: boolean } = {
 
 type BackEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
 
-/** `text` gives a catalogue text in the current language, for the overlays' accessible names. */
+/**
+ * `text` gives a catalogue text in the current language, for the overlays' accessible names;
+ * `overlaysFrom` holds the loading overlay back until it resolves.
+ */
 export function createScreens(
   router: Router,
   text: (key: string) => string = (key) => key,
+  overlaysFrom: Promise<void> = Promise.resolve(),
 ): ScreensPort {
   let ionRouter: UseIonRouterResult | undefined;
   let loading: HTMLIonLoadingElement | undefined;
@@ -195,6 +200,7 @@ export function createScreens(
     loadingShow() {
       loadingWanted = true;
       return queue(async () => {
+        await overlaysFrom;
         if (loading || !loadingWanted) return;
         const { loadingController } = await overlays();
         loading = await loadingController.create({
