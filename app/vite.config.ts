@@ -69,15 +69,16 @@ function serviceWorker(): Plugin {
 }
 
 /**
- * Every start opens the games screen, shows the loading overlay and asks Capacitor's web plugins
- * for the device, the network and the store; all of them are lazy chunks, fetched one after
- * another as the code reaches them. The page names them as module preloads, so the browser fetches them beside
- * the entry, and links their style sheets.
+ * Every start draws the games screen or, with no club chosen, the club selection, and asks
+ * Capacitor's web plugins for the device, the network and the store; all of them are lazy
+ * chunks, fetched one after another as the code reaches them. The page names them as module
+ * preloads, so the browser fetches them beside the entry, and links their style sheets. The
+ * loading overlay waits for the first screen to be drawn, and its chunk for it.
  */
 function preloadFirstScreen(): Plugin {
   const first = [
     /\/src\/templates\/jogos\.vue$/,
-    /\/src\/platform\/overlays\.ts$/,
+    /\/src\/templates\/selecionar_time\.vue$/,
     // The plugins every start asks; toasts, sharing and links load when first used.
     /@capacitor\/(app|device|network|preferences|splash-screen)\/dist\/esm\/web\.js$/,
   ];
