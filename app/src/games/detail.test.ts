@@ -258,6 +258,7 @@ describe('highlights', () => {
     const antes = p.events.filter((e) => e.kind === 'browser').length;
     core.video('abc123');
     expect(p.events.filter((e) => e.kind === 'browser')).toHaveLength(antes);
+    await flush();
     expect(p.events.some((e) => e.kind === 'alert')).toBe(true);
   });
 });

@@ -54,8 +54,14 @@ export function checkConnection(ctx: Ctx, hidden: boolean): boolean {
   if (type !== 'none') return true;
   loadingHide(ctx);
   if (!hidden) {
-    ctx.platform.screens
-      .alert({ title: ctx.root.text.NOT_CONNECTED ?? '', okText: 'OK', dark: true })
+    // A first start checks before `text` is filled: the title comes from the catalogue then.
+    const known = ctx.root.text.NOT_CONNECTED;
+    const title =
+      known !== undefined
+        ? Promise.resolve(known)
+        : ctx.platform.i18n.getMany(['NOT_CONNECTED']).then((t) => t.NOT_CONNECTED ?? '');
+    title
+      .then((t) => ctx.platform.screens.alert({ title: t, okText: 'OK', dark: true }))
       .then(
         () => {
           if (ctx.cache.getCache('init') === undefined) sair(ctx);

@@ -227,8 +227,12 @@ describe('connection check', () => {
     const { core, p } = makeCore();
     p.network.type = 'none';
     await core.start();
+    // Before the root controller has filled `text`, as on a first start: titled all the same.
+    expect(core.root.text.NOT_CONNECTED).toBeUndefined();
     expect(core.checkConnection(false)).toBe(false);
+    await flush();
     expect(p.dialogs).toHaveLength(1);
+    expect(p.dialogs[0]?.opts.title).toBe('Ops! Você não está conectado a Internet.');
     p.dialogs[0]?.resolve();
     await flush();
     expect(p.exited.value).toBe(1);
@@ -239,6 +243,7 @@ describe('connection check', () => {
     p.network.type = 'none';
     await core.start();
     expect(core.checkConnection(false)).toBe(false);
+    await flush();
     p.dialogs[0]?.resolve();
     await flush();
     expect(p.exited.value).toBe(0);
