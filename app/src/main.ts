@@ -244,7 +244,8 @@ async function boot(): Promise<void> {
     const games = SCREEN_MAP.find((s) => s.state === 'app.jogos');
     if (games) router.addRoute(route(games));
   }
-  // Past the first navigation: the first screen's state is given once, below, after the mount.
+  // Past the first navigation: the first screen's state is given once, below (before the mount
+  // on a first start, after it otherwise).
   const stateChanged = (s: StateName): void => {
     core.onStateChange(s).catch((err: unknown) => report(`state ${s}`, err));
   };

@@ -54,7 +54,7 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('time-item').first()).toBeVisible();
     const before = await page.evaluate(() => (window as unknown as { before: string[] }).before);
     expect(before).toHaveLength(1);
-    expect(await page.locator('[data-testid="jogos"]').count()).toBe(0);
+    await expect(page.getByTestId('jogos')).toHaveCount(0);
   });
 
   test('choosing a club on the first start opens its games, then the side menu 3 s later', async ({
