@@ -195,7 +195,7 @@ for (const [idioma, titulo] of [
     await visible(page, 'jogo-item').first().click();
     await expect(page).toHaveURL(/\/app\/jogo/);
     const header = page.locator('ion-header').filter({ hasText: titulo });
-    await expect(header.locator('ion-buttons[slot="end"] ion-button')).toHaveCount(3);
+    await expect(header.locator('[slot="end"] button')).toHaveCount(3);
     const texto = header.locator('.z-titulo-texto');
     await expect(texto).toHaveText(titulo);
     await page.waitForTimeout(500);
