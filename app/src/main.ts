@@ -244,8 +244,7 @@ async function boot(): Promise<void> {
     const games = SCREEN_MAP.find((s) => s.state === 'app.jogos');
     if (games) router.addRoute(route(games));
   }
-  // Past the first navigation: the first screen's state is given once, below (before the mount
-  // on a first start, after it otherwise).
+  // Past the first navigation: the first screen's state is given once, below, before the mount.
   const stateChanged = (s: StateName): void => {
     core.onStateChange(s).catch((err: unknown) => report(`state ${s}`, err));
   };
@@ -268,18 +267,17 @@ async function boot(): Promise<void> {
     core.rootController();
     const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), MOVE_WAIT_MS));
     if ((await Promise.race([moved, late])) === 'late') moved.catch(startFailed);
+  } else {
+    // A warm start's ready work (the stored init bundle applied, the live one asked for, then
+    // the first list the start-up poll opens) runs before the mount too: the games screen then
+    // draws its cached rows in its first frame. Ready after the mount, they came in a second
+    // frame, after the first had laid out an empty list.
+    if (first) stateChanged(first);
+    core.platformReady();
+    core.rootController();
   }
   app.mount('#app');
   sessionStorage.removeItem('zentara-preload-reload');
-  // The platform is ready once Ionic has mounted and Capacitor has answered. A warm start's
-  // ready work (the stored init bundle applied, the live one asked for, then the first list the
-  // start-up poll opens) runs in a task of its own right after the mount: in the mount's task it
-  // would make one long task of both, and waiting for the first screen to be drawn and hydrated
-  // put the cached rows frames later.
-  if (!firstStart) {
-    if (first) stateChanged(first);
-    setTimeout(() => core.platformReady(), 0);
-  }
   // The launch screen goes in the frame that draws the first screen, not a frame after it.
   afterFirstScreen(hideLaunchScreen, { inFrame: true });
 }

@@ -54,7 +54,7 @@ export function checkConnection(ctx: Ctx, hidden: boolean): boolean {
   if (type !== 'none') return true;
   loadingHide(ctx);
   if (!hidden) {
-    // A first start checks before `text` is filled: the title comes from the catalogue then.
+    // A start checks before `text` is filled: the title comes from the catalogue then.
     const known = ctx.root.text.NOT_CONNECTED;
     const title =
       known !== undefined
