@@ -238,12 +238,36 @@ function shellPopoverLater(): Plugin {
   };
 }
 
+/**
+ * The first screens' modules (the games screen's and the club selection's, with every part they
+ * draw) come in one chunk rather than some twenty: each file costs the page a request and a
+ * compile of its own before the screen can run. The bundler groups modules by the lazy screens
+ * that reach them, so every other screen is made to reach both first screens as well; their
+ * chunk is on the page from the start, so no screen loads more than before.
+ */
+const FIRST_SCREENS = ['jogos.vue', 'selecionar_time.vue'];
+
+function firstScreensChunk(): Plugin {
+  return {
+    name: 'zentara-first-screens-chunk',
+    apply: 'build',
+    transform(code, id) {
+      if (dirname(id) + sep !== TEMPLATES || !id.endsWith('.vue')) return null;
+      const file = id.slice(TEMPLATES.length);
+      if (file === 'main.vue' || FIRST_SCREENS.includes(file)) return null;
+      const imports = FIRST_SCREENS.map((f) => `import './${f}';`).join('\n');
+      return { code: `${imports}\n${code}`, map: null };
+    },
+  };
+}
+
 export default defineConfig(() => ({
   plugins: [
     ionicLazyWrappers(),
     shellPopoverLater(),
     iconModules(),
     vue(),
+    firstScreensChunk(),
     serviceWorker(),
     preloadFirstScreen(),
   ],
