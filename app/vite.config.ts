@@ -77,10 +77,10 @@ function serviceWorker(): Plugin {
  */
 function preloadFirstScreen(): Plugin {
   const first = [
-    /\/src\/templates\/jogos\.vue$/,
-    /\/src\/templates\/selecionar_time\.vue$/,
+    ...FIRST_SCREENS.map((f) => (id: string) => id === TEMPLATES + f),
     // The plugins every start asks; toasts, sharing and links load when first used.
-    /@capacitor\/(app|device|network|preferences|splash-screen)\/dist\/esm\/web\.js$/,
+    (id: string) =>
+      /@capacitor\/(app|device|network|preferences|splash-screen)\/dist\/esm\/web\.js$/.test(id),
   ];
   return {
     name: 'zentara-preload-first-screen',
@@ -103,7 +103,7 @@ function preloadFirstScreen(): Plugin {
           if (
             c.type === 'chunk' &&
             c.isDynamicEntry &&
-            first.some((r) => r.test(c.facadeModuleId ?? ''))
+            first.some((isFirst) => isFirst(c.facadeModuleId ?? ''))
           ) {
             add(c.fileName);
           }

@@ -244,19 +244,22 @@ async function boot(): Promise<void> {
     const games = SCREEN_MAP.find((s) => s.state === 'app.jogos');
     if (games) router.addRoute(route(games));
   }
-  // Past the first navigation: the first screen's state is given once, below, before the mount.
+  // Past the first navigation: the first screen's state is given once, before the mount.
   const stateChanged = (s: StateName): void => {
     core.onStateChange(s).catch((err: unknown) => report(`state ${s}`, err));
   };
   screens.onStateChange(stateChanged);
   const first = screens.currentState();
+  if (first) stateChanged(first);
+  // The platform is ready and the root controller's poll runs before anything is mounted. A warm
+  // start's ready work (the stored init bundle applied, the live one asked for, then the first
+  // list) then draws the cached rows in the games screen's first frame; ready after the mount,
+  // they came in a second frame, after the first had laid out an empty list.
+  core.platformReady();
   if (firstStart) {
     // The games screen is entered first, but a first start goes on to the club selection, which
-    // waits for nothing the games screen shows: the platform is ready at once, and the root
-    // controller's poll moves on before anything is mounted. The selection is then the first
-    // screen drawn, and the games screen is not drawn at all on the way.
-    if (first) stateChanged(first);
-    core.platformReady();
+    // waits for nothing the games screen shows: the poll moves on before the mount, and the
+    // selection is the first screen drawn; the games screen is not drawn at all on the way.
     const moved = nextNavigation(router).then(async () => {
       // A move that failed (the selection's chunk did not come) stays on the games screen, now
       // drawn for real; should that fail as well, the start has failed.
@@ -268,12 +271,6 @@ async function boot(): Promise<void> {
     const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), MOVE_WAIT_MS));
     if ((await Promise.race([moved, late])) === 'late') moved.catch(startFailed);
   } else {
-    // A warm start's ready work (the stored init bundle applied, the live one asked for, then
-    // the first list the start-up poll opens) runs before the mount too: the games screen then
-    // draws its cached rows in its first frame. Ready after the mount, they came in a second
-    // frame, after the first had laid out an empty list.
-    if (first) stateChanged(first);
-    core.platformReady();
     core.rootController();
   }
   app.mount('#app');
