@@ -69,29 +69,25 @@ function serviceWorker(): Plugin {
 }
 
 /**
- * Every start draws the games screen or, with no club chosen, the club selection, and asks
- * Capacitor's web plugins for the device, the network and the store; all of them are lazy
+ * Every start draws the games screen or, with no club chosen, the club selection: both are lazy
  * chunks, fetched one after another as the code reaches them. The page names them as module
  * preloads, so the browser fetches them beside the entry, and links their style sheets. The
  * loading overlay waits for the first screen to be drawn, and its chunk for it.
  */
 function preloadFirstScreen(): Plugin {
-  const first = [
-    ...FIRST_SCREENS.map((f) => (id: string) => id === TEMPLATES + f),
-    // The plugins every start asks; toasts, sharing and links load when first used.
-    (id: string) =>
-      /@capacitor\/(app|device|network|preferences|splash-screen)\/dist\/esm\/web\.js$/.test(id),
-  ];
+  const first = FIRST_SCREENS.map((f) => (id: string) => id === TEMPLATES + f);
   return {
     name: 'zentara-preload-first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const files = new Set<string>();
         const styles = new Set<string>();
+        // The entry's own imports the page names already.
+        const named = (fileName: string): boolean => html.includes(`"/${fileName}"`);
         const add = (fileName: string): void => {
           const c = bundle[fileName];
           if (!c || c.type !== 'chunk' || c.isEntry || files.has(fileName)) return;
@@ -109,11 +105,14 @@ function preloadFirstScreen(): Plugin {
           }
         }
         return [
-          ...[...files].sort().map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
+          ...[...files]
+            .filter((f) => !named(f))
+            .sort()
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+              injectTo: 'head' as const,
+            })),
           ...[...styles].sort().map((f) => ({
             tag: 'link',
             // Linked as style sheets, not preloads: a lazy chunk's import waits for the load of
@@ -261,6 +260,29 @@ function firstScreensChunk(): Plugin {
   };
 }
 
+/**
+ * The web plugins every start asks for (the store, the network, the device, the app and the
+ * launch screen) come with the entry rather than as five chunks of a few hundred bytes each: each
+ * file costs the page a request and a compile of its own. Toasts, sharing and links still load
+ * when first used.
+ */
+const FIRST_PLUGINS =
+  /@capacitor\/(app|device|network|preferences|splash-screen)\/dist\/esm\/index\.js$/;
+
+function firstPluginsInEntry(): Plugin {
+  return {
+    name: 'zentara-first-plugins-in-entry',
+    apply: 'build',
+    transform(code, id) {
+      if (!FIRST_PLUGINS.test(id)) return null;
+      if (!code.includes("import('./web')"))
+        throw new Error(`${id} no longer loads its web plugin as expected`);
+      const out = `import * as webPlugin from './web';\n${code.replace("import('./web')", 'Promise.resolve(webPlugin)')}`;
+      return { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig(() => ({
   plugins: [
     ionicLazyWrappers(),
@@ -268,6 +290,7 @@ export default defineConfig(() => ({
     iconModules(),
     vue(),
     firstScreensChunk(),
+    firstPluginsInEntry(),
     serviceWorker(),
     preloadFirstScreen(),
   ],

@@ -15,11 +15,13 @@
 // elements in the closed side menu. The ratios set what the user waits for against the bare
 // shell's content: cold the club list, warm the club's rows.
 // Settings: BENCH_RUNS (11), BENCH_CPU (4), BENCH_DIST (a finished app build to use instead of
-// building one), BENCH_SETTLE (ms a run goes on after its content shows, for late tasks: 1500),
-// BENCH_TODAY (the demo season's day, YYYY-MM-DD; the service's default otherwise), BENCH_MODES
-// (the modes to run, "cold,warm").
+// building one, served as it is: `npm run build` leaves each file's compressed forms beside it),
+// BENCH_SETTLE (ms a run goes on after its content shows, for late tasks: 1500), BENCH_TODAY
+// (the demo season's day, YYYY-MM-DD; the service's default otherwise), BENCH_MODES (the modes
+// to run, "cold,warm").
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +33,7 @@ import { chooseClub } from '../e2e/club';
 
 const APP = fileURLToPath(new URL('../app', import.meta.url));
 const SHELL = fileURLToPath(new URL('./startup-shell', import.meta.url));
+const PRECOMPRESS = fileURLToPath(new URL('../scripts/precompress.mjs', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const SETTLE = Number(process.env.BENCH_SETTLE ?? 1500);
@@ -215,6 +218,11 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
 };
 
+function precompress(dir: string): void {
+  const done = spawnSync(process.execPath, [PRECOMPRESS, dir], { stdio: 'ignore' });
+  if (done.status !== 0) throw new Error(`precompressing ${dir} failed`);
+}
+
 async function buildInto(root: string, outDir: string): Promise<void> {
   const { build } = await import('vite');
   const inline = root === APP;
@@ -249,6 +257,10 @@ async function main(): Promise<void> {
   const bareDist = join(work, 'bare');
   if (!process.env.BENCH_DIST) await buildInto(APP, appDist);
   await buildInto(SHELL, bareDist);
+  // Both served as the service serves a release build, each file compressed once beside it: else
+  // the service compresses every file of every run as it sends it.
+  if (!process.env.BENCH_DIST) precompress(appDist);
+  precompress(bareDist);
 
   const services: Record<Kind, Service | undefined> = { app: undefined, bare: undefined };
   let browser: Browser | undefined;

@@ -28,8 +28,21 @@ export function getEquipeByID(
   const m = memo(ctx, 'getEquipeByID');
   const hit = m[id];
   if (isRec(hit)) return hit as Equipe;
-  const escudoDefault = ctx.root.config.escudo_default !== false;
-  const list = equipes ?? ctx.root.equipes;
+  return lembrarEquipe(
+    m,
+    id,
+    ctx.root.config.escudo_default !== false,
+    equipes ?? ctx.root.equipes,
+  );
+}
+
+/** A team not in the memo yet: found in the list, given the default crest if so set, remembered. */
+function lembrarEquipe(
+  m: Rec,
+  id: string,
+  escudoDefault: boolean,
+  list: Equipe[] | undefined,
+): Equipe | undefined {
   if (!Array.isArray(list)) return undefined;
   const e = firstById(list, id);
   if (!e) return undefined;
@@ -223,8 +236,25 @@ function lookupsOfPass(ctx: Ctx): {
   nomeCampeonato: (id: unknown) => string | undefined;
 } {
   return {
-    equipe: lembrar((id) => getEquipeByID(ctx, id)),
+    equipe: lembrar(equipeDoPasso(ctx)),
     nomeCampeonato: lembrar((id) => getNomeCampeonatoById(ctx, id)),
+  };
+}
+
+/**
+ * `getEquipeByID` for one pass: its memo, the default-crest setting and the team list are read
+ * once, not through the screens' proxies per record (a first start enriches 700 teams before
+ * the club list can show).
+ */
+function equipeDoPasso(ctx: Ctx): BuscaEquipe {
+  const m = memo(ctx, 'getEquipeByID');
+  const escudoDefault = ctx.root.config.escudo_default !== false;
+  const list = ctx.root.equipes;
+  return (equipe_id) => {
+    if (!present(equipe_id)) return undefined;
+    const id = String(equipe_id);
+    const hit = m[id];
+    return isRec(hit) ? (hit as Equipe) : lembrarEquipe(m, id, escudoDefault, list);
   };
 }
 
