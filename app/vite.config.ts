@@ -214,28 +214,59 @@ function iconModules(): Plugin {
 }
 
 /**
+ * A build-only rewrite of one import line of one copy of @ionic/vue; the build fails should that
+ * copy no longer have the line as expected.
+ */
+function ionicImportRewrite(name: string, copy: RegExp, line: string, replacement: string): Plugin {
+  let build = false;
+  return {
+    name,
+    configResolved(c) {
+      build = c.command === 'build';
+    },
+    transform(code, id) {
+      if (!build || !copy.test(id)) return null;
+      if (!code.includes(line)) throw new Error(`${name}: @ionic/vue no longer has: ${line}`);
+      return { code: code.replace(line, replacement), map: null };
+    },
+  };
+}
+
+/**
  * The shell's copy of @ionic/vue keeps the popover controller (popovers with screen content are
  * drawn by its IonApp), and with it Ionic's popover component, some 8 KiB gz that no first screen
  * shows. The build takes that import out of the shell's copy; platform/popovers.ts registers the
  * component from its own chunk before a popover is created (Ionic's create waits for it).
  */
-function shellPopoverLater(): Plugin {
-  const line =
-    "import { defineCustomElement as defineCustomElement$1p } from '@ionic/core/components/ion-popover.js';";
-  let build = false;
-  return {
-    name: 'zentara-shell-popover-later',
-    configResolved(c) {
-      build = c.command === 'build';
-    },
-    transform(code, id) {
-      if (!build || !/\/@ionic\/vue\/dist\/index\.js$/.test(id)) return null;
-      if (!code.includes(line))
-        throw new Error('@ionic/vue no longer imports ion-popover as expected');
-      return { code: code.replace(line, 'const defineCustomElement$1p = () => {};'), map: null };
-    },
-  };
-}
+const shellPopoverLater = (): Plugin =>
+  ionicImportRewrite(
+    'zentara-shell-popover-later',
+    /\/@ionic\/vue\/dist\/index\.js$/,
+    "import { defineCustomElement as defineCustomElement$1p } from '@ionic/core/components/ion-popover.js';",
+    'const defineCustomElement$1p = () => {};',
+  );
+
+/**
+ * The screens' copy of @ionic/vue is one module: every component that a wrapper of it defines
+ * lands in the first screens' chunk with it. Ionic's icon, with ionicons' own runtime (some 21 KB),
+ * is one of them, though no first screen draws one (their icons are inline SVG). The build defines
+ * it from a chunk of its own when the first icon is set up; the element draws its picture once it
+ * is defined, as it draws it anyway once the picture is read.
+ */
+const screensIconLater = (): Plugin =>
+  ionicImportRewrite(
+    'zentara-screens-icon-later',
+    /\/@ionic\/vue\/dist\/index\.js\?screens$/,
+    "import { defineCustomElement as defineCustomElement$1k } from 'ionicons/components/ion-icon.js';",
+    `let ionIconDefined;
+const defineCustomElement$1k = () => {
+  // A chunk that failed to load is asked for again by the next icon.
+  ionIconDefined ??= import('ionicons/components/ion-icon.js').then(
+    (m) => m.defineCustomElement(),
+    () => { ionIconDefined = undefined; },
+  );
+};`,
+  );
 
 /**
  * The first screens' modules (the games screen's and the club selection's, with every part they
@@ -287,6 +318,7 @@ export default defineConfig(() => ({
   plugins: [
     ionicLazyWrappers(),
     shellPopoverLater(),
+    screensIconLater(),
     iconModules(),
     vue(),
     firstScreensChunk(),
