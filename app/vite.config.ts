@@ -214,23 +214,29 @@ function iconModules(): Plugin {
 }
 
 /**
- * A build-only rewrite of one import line of one copy of @ionic/vue; the build fails should that
- * copy no longer have the line as expected.
+ * A build-only rewrite of one module whose text holds `expected`; the build fails should the
+ * module no longer hold it, so that a new version of the package is not changed by a guess.
  */
-function ionicImportRewrite(name: string, copy: RegExp, line: string, replacement: string): Plugin {
-  let build = false;
+function moduleRewrite(
+  name: string,
+  module: RegExp,
+  expected: string,
+  rewrite: (code: string) => string,
+): Plugin {
   return {
     name,
-    configResolved(c) {
-      build = c.command === 'build';
-    },
+    apply: 'build',
     transform(code, id) {
-      if (!build || !copy.test(id)) return null;
-      if (!code.includes(line)) throw new Error(`${name}: @ionic/vue no longer has: ${line}`);
-      return { code: code.replace(line, replacement), map: null };
+      if (!module.test(id)) return null;
+      if (!code.includes(expected)) throw new Error(`${name}: ${id} no longer has: ${expected}`);
+      return { code: rewrite(code), map: null };
     },
   };
 }
+
+/** One import line of one copy of @ionic/vue in place of another. */
+const ionicImportRewrite = (name: string, copy: RegExp, line: string, replacement: string) =>
+  moduleRewrite(name, copy, line, (code) => code.replace(line, replacement));
 
 /**
  * The shell's copy of @ionic/vue keeps the popover controller (popovers with screen content are
@@ -300,19 +306,14 @@ function firstScreensChunk(): Plugin {
 const FIRST_PLUGINS =
   /@capacitor\/(app|device|network|preferences|splash-screen)\/dist\/esm\/index\.js$/;
 
-function firstPluginsInEntry(): Plugin {
-  return {
-    name: 'zentara-first-plugins-in-entry',
-    apply: 'build',
-    transform(code, id) {
-      if (!FIRST_PLUGINS.test(id)) return null;
-      if (!code.includes("import('./web')"))
-        throw new Error(`${id} no longer loads its web plugin as expected`);
-      const out = `import * as webPlugin from './web';\n${code.replace("import('./web')", 'Promise.resolve(webPlugin)')}`;
-      return { code: out, map: null };
-    },
-  };
-}
+const firstPluginsInEntry = (): Plugin =>
+  moduleRewrite(
+    'zentara-first-plugins-in-entry',
+    FIRST_PLUGINS,
+    "import('./web')",
+    (code) =>
+      `import * as webPlugin from './web';\n${code.replace("import('./web')", 'Promise.resolve(webPlugin)')}`,
+  );
 
 export default defineConfig(() => ({
   plugins: [

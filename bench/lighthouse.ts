@@ -6,7 +6,6 @@
 // Settings: BENCH_RUNS (3), BENCH_DIST (a finished app build to use instead of building one),
 // BENCH_TODAY (the demo season's day, YYYY-MM-DD), CHROME_PATH (else Chromium found as the
 // browser tests find it), BENCH_LH_JSON (a folder to write each run's report to).
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,9 +18,9 @@ import { findChromium } from '../scripts/check-chromium.mjs';
 import { startService } from '../e2e/service';
 import type { Service } from '../e2e/service';
 import { chooseClub } from '../e2e/club';
+import { precompress } from '../scripts/precompress.mjs';
 
 const APP = fileURLToPath(new URL('../app', import.meta.url));
-const PRECOMPRESS = fileURLToPath(new URL('../scripts/precompress.mjs', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const TODAY = process.env.BENCH_TODAY;
 const JSON_DIR = process.env.BENCH_LH_JSON;
@@ -54,8 +53,7 @@ async function build(outDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true, reportCompressedSize: false },
   });
   // As the app's own build: the service sends the .br and .gz files beside each file.
-  const done = spawnSync(process.execPath, [PRECOMPRESS, outDir], { stdio: 'ignore' });
-  if (done.status !== 0) throw new Error('precompressing the build failed');
+  precompress(outDir);
 }
 
 function summary(lhr: Result): Run {

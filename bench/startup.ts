@@ -21,7 +21,6 @@
 // to run, "cold,warm").
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,10 +29,10 @@ import { findChromium } from '../scripts/check-chromium.mjs';
 import { startService } from '../e2e/service';
 import type { Service } from '../e2e/service';
 import { chooseClub } from '../e2e/club';
+import { precompress } from '../scripts/precompress.mjs';
 
 const APP = fileURLToPath(new URL('../app', import.meta.url));
 const SHELL = fileURLToPath(new URL('./startup-shell', import.meta.url));
-const PRECOMPRESS = fileURLToPath(new URL('../scripts/precompress.mjs', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const SETTLE = Number(process.env.BENCH_SETTLE ?? 1500);
@@ -217,11 +216,6 @@ const median = (xs: number[]): number => {
   const m = s.length >> 1;
   return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
 };
-
-function precompress(dir: string): void {
-  const done = spawnSync(process.execPath, [PRECOMPRESS, dir], { stdio: 'ignore' });
-  if (done.status !== 0) throw new Error(`precompressing ${dir} failed`);
-}
 
 async function buildInto(root: string, outDir: string): Promise<void> {
   const { build } = await import('vite');

@@ -1,0 +1,1 @@
+export function precompress(dir: string): { count: number; raw: number; br: number; gz: number };
