@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const service = process.env.ZENTARA_SERVICE ?? 'http://127.0.0.1:8080';
@@ -34,38 +34,67 @@ function serviceWorker(): Plugin {
   return {
     name: 'zentara-service-worker',
     apply: 'build',
-    enforce: 'post',
     configResolved(c) {
       config = c;
     },
-    generateBundle(_options, bundle) {
-      const hash = createHash('sha256');
-      const files: string[] = [];
-      for (const [name, out] of Object.entries(bundle)) {
-        if (name.startsWith('.vite/') || name.endsWith('.map')) continue;
-        files.push(name);
-        hash.update(name);
-        hash.update(out.type === 'chunk' ? out.code : out.source);
-      }
-      const pub = config.publicDir;
-      for (const p of pub ? filesUnder(pub) : []) {
-        const name = relative(pub, p).split(sep).join('/');
-        if (name === 'sw.js') continue;
-        files.push(name);
-        hash.update(name);
-        hash.update(readFileSync(p));
-      }
-      files.sort();
-      const version = hash.digest('hex').slice(0, 16);
-      const source = readFileSync(SW_SOURCE, 'utf8')
-        .replace("'__ZENTARA_SW_VERSION__'", JSON.stringify(version))
-        .replace(
-          "'__ZENTARA_SW_PRECACHE__'",
-          JSON.stringify(JSON.stringify(files.map((f) => `/${f}`))),
-        );
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    // Last, so that the version hashes the code as it is written.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const hash = createHash('sha256');
+        const files: string[] = [];
+        for (const [name, out] of Object.entries(bundle)) {
+          if (name.startsWith('.vite/') || name.endsWith('.map')) continue;
+          files.push(name);
+          hash.update(name);
+          hash.update(out.type === 'chunk' ? out.code : out.source);
+        }
+        const pub = config.publicDir;
+        for (const p of pub ? filesUnder(pub) : []) {
+          const name = relative(pub, p).split(sep).join('/');
+          if (name === 'sw.js') continue;
+          files.push(name);
+          hash.update(name);
+          hash.update(readFileSync(p));
+        }
+        files.sort();
+        const version = hash.digest('hex').slice(0, 16);
+        const source = readFileSync(SW_SOURCE, 'utf8')
+          .replace("'__ZENTARA_SW_VERSION__'", JSON.stringify(version))
+          .replace(
+            "'__ZENTARA_SW_PRECACHE__'",
+            JSON.stringify(JSON.stringify(files.map((f) => `/${f}`))),
+          );
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+      },
     },
   };
+}
+
+/**
+ * The first screens' chunks (the games screen's and the club selection's) with every chunk they
+ * import, and the style sheets those add; the entry is not among them.
+ */
+function firstScreenFiles(bundle: Rolldown.OutputBundle): {
+  files: Set<string>;
+  styles: Set<string>;
+} {
+  const first = FIRST_SCREENS.map((f) => TEMPLATES + f);
+  const files = new Set<string>();
+  const styles = new Set<string>();
+  const add = (fileName: string): void => {
+    const c = bundle[fileName];
+    if (!c || c.type !== 'chunk' || c.isEntry || files.has(fileName)) return;
+    files.add(fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const i of c.imports) add(i);
+  };
+  for (const c of Object.values(bundle)) {
+    if (c.type === 'chunk' && c.isDynamicEntry && first.includes(c.facadeModuleId ?? '')) {
+      add(c.fileName);
+    }
+  }
+  return { files, styles };
 }
 
 /**
@@ -75,7 +104,6 @@ function serviceWorker(): Plugin {
  * loading overlay waits for the first screen to be drawn, and its chunk for it.
  */
 function preloadFirstScreen(): Plugin {
-  const first = FIRST_SCREENS.map((f) => (id: string) => id === TEMPLATES + f);
   return {
     name: 'zentara-preload-first-screen',
     apply: 'build',
@@ -84,26 +112,9 @@ function preloadFirstScreen(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const files = new Set<string>();
-        const styles = new Set<string>();
+        const { files, styles } = firstScreenFiles(bundle);
         // The entry's own imports the page names already.
         const named = (fileName: string): boolean => html.includes(`"/${fileName}"`);
-        const add = (fileName: string): void => {
-          const c = bundle[fileName];
-          if (!c || c.type !== 'chunk' || c.isEntry || files.has(fileName)) return;
-          files.add(fileName);
-          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const i of c.imports) add(i);
-        };
-        for (const c of Object.values(bundle)) {
-          if (
-            c.type === 'chunk' &&
-            c.isDynamicEntry &&
-            first.some((isFirst) => isFirst(c.facadeModuleId ?? ''))
-          ) {
-            add(c.fileName);
-          }
-        }
         return [
           ...[...files]
             .filter((f) => !named(f))
@@ -121,6 +132,47 @@ function preloadFirstScreen(): Plugin {
             injectTo: 'head' as const,
           })),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * Chromium compiles a function the first time it is called, on the main thread, unless its file
+ * says at the top that all of its functions are called on load: then they are compiled with the
+ * file, beside its download, off the main thread. The files every start runs at once (the entry,
+ * its imports and the first screens' chunks) say so. On a first start, compiling at first call
+ * took about a quarter of the main thread's work before the club list showed. Engines that do
+ * not know the comment ignore it.
+ */
+const ALL_CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+
+function compileHints(): Plugin {
+  return {
+    name: 'zentara-compile-hints',
+    apply: 'build',
+    // After the build's own rewrites of the chunks (their preload lists), which start them anew.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const { files } = firstScreenFiles(bundle);
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.isEntry) continue;
+          files.add(c.fileName);
+          for (const i of c.imports) files.add(i);
+        }
+        for (const fileName of files) {
+          const c = bundle[fileName];
+          if (c?.type !== 'chunk' || c.code.startsWith(ALL_CALLED_ON_LOAD)) continue;
+          c.code = ALL_CALLED_ON_LOAD + c.code;
+          // The code starts a line lower: its source map says so where the build keeps one.
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
       },
     },
   };
@@ -324,6 +376,8 @@ export default defineConfig(() => ({
     vue(),
     firstScreensChunk(),
     firstPluginsInEntry(),
+    // Before the service worker's version, which hashes the code as written.
+    compileHints(),
     serviceWorker(),
     preloadFirstScreen(),
   ],

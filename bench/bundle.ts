@@ -174,6 +174,14 @@ async function main(): Promise<void> {
     console.log(
       `first screen's whole JS: ${String(initial.js.length + earlyJs.length)} files, ${(firstJs.gz / 1024).toFixed(2)} KiB gz (budget 150)`,
     );
+    // Chromium compiles these whole beside their download, not function by function on the
+    // main thread at first call, when they start with the hint (the build adds it).
+    const hinted = [...initial.js, ...earlyJs].filter((f) =>
+      readFileSync(join(dist, f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+    );
+    console.log(
+      `compiled on load (the hint at the top): ${String(hinted.length)} of the first screen's ${String(initial.js.length + earlyJs.length)} scripts`,
+    );
     row('lazy', lazy, everything.length - initial.js.length - initial.css.length - early.length);
     row('all JS+CSS', all, everything.length);
     const heavy = new Map<string, number>();
