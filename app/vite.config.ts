@@ -163,7 +163,7 @@ function compileHints(): Plugin {
         }
         for (const fileName of files) {
           const c = bundle[fileName];
-          if (c?.type !== 'chunk' || c.code.startsWith(ALL_CALLED_ON_LOAD)) continue;
+          if (c?.type !== 'chunk') continue;
           c.code = ALL_CALLED_ON_LOAD + c.code;
           // The code starts a line lower: its source map says so where the build keeps one.
           const map = bundle[`${fileName}.map`];
