@@ -157,13 +157,13 @@ function compileHints(): Plugin {
       handler(_options, bundle) {
         const { files } = firstScreenFiles(bundle);
         for (const c of Object.values(bundle)) {
-          if (c.type !== 'chunk' || !c.isEntry) continue;
-          files.add(c.fileName);
-          for (const i of c.imports) files.add(i);
+          if (c.type === 'chunk' && c.isEntry) files.add(c.fileName);
         }
+        // A set's loop also visits what is added on the way: the entry's imports, and theirs.
         for (const fileName of files) {
           const c = bundle[fileName];
           if (c?.type !== 'chunk') continue;
+          for (const i of c.imports) files.add(i);
           c.code = ALL_CALLED_ON_LOAD + c.code;
           // The code starts a line lower: its source map says so where the build keeps one.
           const map = bundle[`${fileName}.map`];
